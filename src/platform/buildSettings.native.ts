@@ -1,0 +1,9 @@
+// The build's settings on the device: app.config.ts's `extra`, checked when the build was made.
+import Constants from 'expo-constants';
+
+import { parseStartServerAddress } from '../settings';
+
+export function startServerAddress(): string {
+  const value: unknown = Constants.expoConfig?.extra?.startServerAddress;
+  return parseStartServerAddress(typeof value === 'string' ? value : undefined);
+}

@@ -1,0 +1,82 @@
+import { DecodingFailure } from './failures';
+import { parseMediaType } from './mediaType';
+
+export type Charset = 'ISO-8859-1' | 'US-ASCII' | 'UTF-8';
+
+const CHARSET_NAMES: Record<Charset, readonly string[]> = {
+  'ISO-8859-1': [
+    'iso_8859-1:1987',
+    'iso-ir-100',
+    'iso_8859-1',
+    'iso-8859-1',
+    'latin1',
+    'l1',
+    'ibm819',
+    'cp819',
+    'csisolatin1',
+  ],
+  'US-ASCII': [
+    'iso-ir-6',
+    'ansi_x3.4-1968',
+    'ansi_x3.4-1986',
+    'iso_646.irv:1991',
+    'iso646-us',
+    'us-ascii',
+    'us',
+    'ibm367',
+    'cp367',
+    'csascii',
+    'ascii',
+  ],
+  'UTF-8': ['csutf8', 'utf-8'],
+};
+
+const CHARSET_BY_NAME = new Map<string, Charset>(
+  (Object.keys(CHARSET_NAMES) as Charset[]).flatMap((charset) =>
+    CHARSET_NAMES[charset].map((name) => [name, charset] as const),
+  ),
+);
+
+/**
+ * The charset a Content-Type value declares. No header, no charset parameter or a name the
+ * table does not know: ISO-8859-1. A value that is no media type throws `MediaTypeFailure`.
+ */
+export function charsetOf(contentType: string | undefined): Charset {
+  if (contentType === undefined) return 'ISO-8859-1';
+  const name = parseMediaType(contentType).parameters.get('charset');
+  return CHARSET_BY_NAME.get(name?.toLowerCase() ?? '') ?? 'ISO-8859-1';
+}
+
+const CHUNK = 0x8000;
+
+/** A byte is a code: the decoding of ISO-8859-1, and of US-ASCII once checked. */
+function bytesToCodes(bytes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    text += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
+  }
+  return text;
+}
+
+export function decode(bytes: Uint8Array, charset: Charset): string {
+  switch (charset) {
+    case 'ISO-8859-1':
+      return bytesToCodes(bytes);
+    case 'US-ASCII': {
+      const offset = bytes.findIndex((byte) => byte > 0x7f);
+      if (offset !== -1) {
+        throw new DecodingFailure(
+          `The start document is not US-ASCII: byte 0x${bytes[offset]!.toString(16).toUpperCase()} at offset ${offset}.`,
+        );
+      }
+      return bytesToCodes(bytes);
+    }
+    case 'UTF-8':
+      try {
+        // Strict, and the decoder drops a leading byte-order mark.
+        return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      } catch {
+        throw new DecodingFailure('The start document is not valid UTF-8.');
+      }
+  }
+}

@@ -1,0 +1,7 @@
+import { startServerAddress } from '../platform/buildSettings';
+import { lookupStartAddress } from './lookup';
+
+/** The start address, fetched anew from the build's start server. */
+export async function geturl(): Promise<string> {
+  return lookupStartAddress(startServerAddress());
+}

@@ -1,0 +1,61 @@
+import { createHttpClient } from '../platform/http';
+import type { HttpClient, HttpResponse } from '../platform/httpTypes';
+import { charsetOf, decode } from './charset';
+import { ClientFailure, InvalidStatusFailure, messageOf } from './failures';
+import { readStartAddress } from './startDocument';
+
+export const MAX_REDIRECTS = 5;
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** Fetches the start document from `serverAddress` (IPv4[:port]) and returns its start address. */
+export async function lookupStartAddress(
+  serverAddress: string,
+  createClient: () => HttpClient = createHttpClient,
+): Promise<string> {
+  const client = createClient();
+  let response: HttpResponse;
+  try {
+    response = await getFollowingRedirects(client, `http://${serverAddress}/`);
+  } finally {
+    client.close();
+  }
+  if (response.status < 100) throw new InvalidStatusFailure(response.status);
+  const headers = collectHeaders(response.headers);
+  const text = decode(response.body, charsetOf(headers.get('content-type')));
+  return readStartAddress(text);
+}
+
+async function getFollowingRedirects(client: HttpClient, url: string): Promise<HttpResponse> {
+  for (let redirects = 0; ; redirects += 1) {
+    let response: HttpResponse;
+    try {
+      response = await client.get(url);
+    } catch (error) {
+      throw new ClientFailure(messageOf(error) || 'The HTTP request failed');
+    }
+    const location = REDIRECT_STATUSES.has(response.status)
+      ? collectHeaders(response.headers).get('location')
+      : undefined;
+    if (location === undefined) return response;
+    if (redirects === MAX_REDIRECTS) {
+      throw new ClientFailure(`Redirect limit exceeded: more than ${MAX_REDIRECTS} redirects`);
+    }
+    try {
+      url = new URL(location, url).href;
+    } catch {
+      throw new ClientFailure(`Invalid redirect location: ${location}`);
+    }
+  }
+}
+
+/** Header names in lower case; repeated headers joined with "," and no blank. */
+export function collectHeaders(pairs: HttpResponse['headers']): Map<string, string> {
+  const headers = new Map<string, string>();
+  for (const [name, value] of pairs) {
+    const key = name.toLowerCase();
+    const earlier = headers.get(key);
+    headers.set(key, earlier === undefined ? value : `${earlier},${value}`);
+  }
+  return headers;
+}

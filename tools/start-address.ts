@@ -1,0 +1,41 @@
+// Runs the app's start address lookup against a start server and prints what the app would get.
+//   success: the start address on stdout, exit 0
+//   failure: "Error: " and the failure's text form on stdout, exit 1
+//   bad or missing address: the reason and the usage on stderr, exit 2
+import { messageOf } from '../src/start-address/failures';
+import { lookupStartAddress } from '../src/start-address/lookup';
+import { parseStartServerAddress, SettingError } from '../src/settings';
+
+const USAGE =
+  'usage: npm run --silent start-address -- <IPv4[:port]>\n' +
+  '       without an argument, START_SERVER_ADDRESS is used';
+
+function addressFromArguments(args: string[]): string {
+  if (args.length > 1) throw new SettingError(`expected one address, got ${args.length} arguments`);
+  const [arg] = args;
+  return arg === undefined
+    ? parseStartServerAddress(process.env.START_SERVER_ADDRESS)
+    : parseStartServerAddress(arg, 'the address');
+}
+
+async function run(): Promise<number> {
+  let address: string;
+  try {
+    address = addressFromArguments(process.argv.slice(2));
+  } catch (error) {
+    process.stderr.write(`${messageOf(error)}\n${USAGE}\n`);
+    return 2;
+  }
+  try {
+    process.stdout.write(`${await lookupStartAddress(address)}\n`);
+    return 0;
+  } catch (error) {
+    process.stdout.write(`Error: ${String(error)}\n`);
+    return 1;
+  }
+}
+
+// exitCode, not exit(): the process ends once the lookup has let go of everything.
+void run().then((code) => {
+  process.exitCode = code;
+});
