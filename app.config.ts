@@ -1,15 +1,35 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTypeScript } from 'tsx/cjs/api';
 
+import withStartServerCleartext from './plugins/withStartServerCleartext';
+
 // Expo compiles this file alone; the checks it shares with the app need a TypeScript loader.
-const { parseStartServerAddress }: typeof import('./src/settings') = requireTypeScript(
+const settings: typeof import('./src/settings') = requireTypeScript(
   './src/settings.ts',
   __filename,
 );
 
+// `expo export` and the release build's bundling run with NODE_ENV=production.
+const release = process.env.NODE_ENV === 'production';
+
+function readOneSignalAppId(): string | undefined {
+  const value = process.env.ONESIGNAL_APP_ID;
+  if (value) return settings.parseOneSignalAppId(value);
+  if (release) {
+    throw new settings.SettingError(
+      'ONESIGNAL_APP_ID is not set; a release build needs the OneSignal application identifier, ' +
+        'a UUID in canonical lower-case form.',
+    );
+  }
+  console.warn('ONESIGNAL_APP_ID is not set: push registration is off in this build.');
+  return undefined;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const startServerAddress = parseStartServerAddress(process.env.START_SERVER_ADDRESS);
-  return {
+  const startServerAddress = settings.parseStartServerAddress(process.env.START_SERVER_ADDRESS);
+  const oneSignalAppId = readOneSignalAppId();
+  const [startServerHost = ''] = startServerAddress.split(':');
+  const appConfig: ExpoConfig = {
     ...config,
     name: 'Start Page',
     slug: 'start-page-app',
@@ -17,6 +37,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'default',
     platforms: ['android'],
     android: { package: 'com.startpage.app' },
-    extra: { startServerAddress },
+    extra: { startServerAddress, oneSignalAppId },
+    plugins: [
+      // The OneSignal plugin must come first.
+      ['onesignal-expo-plugin', { mode: release ? 'production' : 'development' }],
+      // English (United States) is the one locale the app declares to Android.
+      ['expo-localization', { supportedLocales: { android: ['en-US'] } }],
+    ],
   };
+  return withStartServerCleartext(appConfig, { host: startServerHost });
 };

@@ -4,11 +4,14 @@ module.exports = {
   projects: [
     {
       displayName: 'android',
+      clearMocks: true,
       preset: 'jest-expo/android',
+      setupFilesAfterEnv: ['<rootDir>/test/setup.android.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
     },
     {
       displayName: 'node',
+      clearMocks: true,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/**/*.node.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],

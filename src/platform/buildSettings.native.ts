@@ -7,3 +7,9 @@ export function startServerAddress(): string {
   const value: unknown = Constants.expoConfig?.extra?.startServerAddress;
   return parseStartServerAddress(typeof value === 'string' ? value : undefined);
 }
+
+/** Checked by app.config.ts; undefined leaves push off (development builds only). */
+export function oneSignalAppId(): string | undefined {
+  const value: unknown = Constants.expoConfig?.extra?.oneSignalAppId;
+  return typeof value === 'string' ? value : undefined;
+}

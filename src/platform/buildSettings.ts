@@ -4,3 +4,7 @@ import { parseStartServerAddress } from '../settings';
 export function startServerAddress(): string {
   return parseStartServerAddress(process.env.START_SERVER_ADDRESS);
 }
+
+export function oneSignalAppId(): string | undefined {
+  return process.env.ONESIGNAL_APP_ID || undefined;
+}

@@ -1,0 +1,213 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { deferred } from '../../test/deferred';
+import { ClientFailure, MediaTypeFailure } from '../start-address/failures';
+import { geturl } from '../start-address/geturl';
+import { WebViewExample } from './WebViewExample';
+import { WebViewExampleState } from './WebViewExampleState';
+
+jest.mock('../start-address/geturl');
+const lookups: ReturnType<typeof deferred<string>>[] = [];
+beforeEach(() => {
+  lookups.length = 0;
+  jest.mocked(geturl).mockImplementation(() => {
+    const lookup = deferred<string>();
+    lookups.push(lookup);
+    return lookup.promise;
+  });
+});
+
+const compose = jest.spyOn(WebViewExampleState.prototype, 'compose');
+/** The state of the screen rendered last. */
+const screenState = () => compose.mock.contexts.at(-1) as WebViewExampleState;
+
+const INSETS = { top: 24, bottom: 48, left: 8, right: 16 };
+function renderScreen() {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{ frame: { x: 0, y: 0, width: 320, height: 640 }, insets: INSETS }}
+    >
+      <WebViewExample />
+    </SafeAreaProvider>,
+  );
+}
+
+const webViews = () => screen.queryAllByTestId('web-view');
+const spinners = () => screen.UNSAFE_queryAllByType(ActivityIndicator);
+
+async function settle(index: number, outcome: { value: string } | { error: unknown }) {
+  await act(async () => {
+    if ('value' in outcome) lookups[index]!.resolve(outcome.value);
+    else lookups[index]!.reject(outcome.error);
+  });
+}
+
+describe('WebViewExample', () => {
+  it('shows the spinner, centred on the whole page, while the lookup runs', () => {
+    renderScreen();
+    expect(geturl).toHaveBeenCalledTimes(1);
+    expect(spinners()).toHaveLength(1);
+    expect(webViews()).toHaveLength(0);
+    expect(screenState()._webViewController).toBeUndefined();
+    const box = StyleSheet.flatten(spinners()[0]!.parent!.props.style);
+    expect(box).toMatchObject({ flex: 1, alignItems: 'center', justifyContent: 'center' });
+    expect(box).not.toHaveProperty('paddingTop');
+  });
+
+  it.each([
+    [
+      new ClientFailure('connect ECONNREFUSED 203.0.113.7:80'),
+      'Error: connect ECONNREFUSED 203.0.113.7:80',
+    ],
+    [
+      new MediaTypeFailure('"="', 'text/html; charset =x', 18),
+      'Error: Error on line 1, column 19: Invalid media type: expected "=".\n' +
+        'text/html; charset =x\n' +
+        '                  ^',
+    ],
+  ])('shows a failure as "Error: " and its text form, and nothing else', async (error, text) => {
+    renderScreen();
+    await settle(0, { error });
+    const texts = screen.UNSAFE_queryAllByType(Text);
+    expect(texts.map((element) => element.props.children)).toEqual([text]);
+    expect(StyleSheet.flatten(texts[0]!.parent!.props.style)).toMatchObject({
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+    expect(spinners()).toHaveLength(0);
+    expect(webViews()).toHaveLength(0);
+  });
+
+  it('opens one web view on the delivered text, inset by the safe area', async () => {
+    renderScreen();
+    await settle(0, { value: ' not checked tg: ' });
+    expect(spinners()).toHaveLength(0);
+    expect(webViews()).toHaveLength(1);
+    const [webView] = webViews();
+    expect(webView!.props.source).toEqual({ uri: ' not checked tg: ' });
+    let frame = webView!.parent;
+    while (frame && StyleSheet.flatten(frame.props.style)?.paddingTop === undefined) {
+      frame = frame.parent;
+    }
+    expect(StyleSheet.flatten(frame!.props.style)).toMatchObject({
+      paddingTop: 24,
+      paddingBottom: 48,
+      paddingLeft: 8,
+      paddingRight: 16,
+    });
+  });
+
+  it('gives the web view its configuration', async () => {
+    renderScreen();
+    await settle(0, { value: 'https://example.test/' });
+    const props = webViews()[0]!.props;
+    expect(props).toMatchObject({
+      originWhitelist: ['*'],
+      javaScriptEnabled: true,
+      mediaPlaybackRequiresUserAction: true,
+      webviewDebuggingEnabled: false,
+      javaScriptCanOpenWindowsAutomatically: true,
+      setSupportMultipleWindows: true,
+      domStorageEnabled: true,
+      scalesPageToFit: true,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+    });
+    for (const unset of [
+      'userAgent',
+      'onMessage',
+      'injectedJavaScript',
+      'injectedJavaScriptBeforeContentLoaded',
+      'onLoadProgress',
+      'applicationNameForUserAgent',
+    ]) {
+      expect(props[unset]).toBeUndefined();
+    }
+    expect(props.source).not.toHaveProperty('headers');
+    // Until link routing is installed, the policy allows everything.
+    expect(props.onShouldStartLoadWithRequest({ url: 'https://example.test/next' })).toBe(true);
+  });
+
+  it('keeps the web view on its page when the screen renders again', async () => {
+    renderScreen();
+    await settle(0, { value: 'https://example.test/' });
+    const [before] = webViews();
+    screen.rerender(
+      <SafeAreaProvider>
+        <WebViewExample />
+      </SafeAreaProvider>,
+    );
+    expect(webViews()[0]!.props.source).toBe(before!.props.source);
+    expect(geturl).toHaveBeenCalledTimes(1);
+  });
+
+  it('brings back the spinner at once on a new composition, then opens a new web view', async () => {
+    renderScreen();
+    await settle(0, { value: 'https://example.test/first' });
+    const firstHandle = webViews()[0]!.props.handle;
+
+    act(() => screenState().compose());
+    expect(spinners()).toHaveLength(1);
+    expect(webViews()).toHaveLength(0);
+
+    await settle(1, { value: 'https://example.test/second' });
+    const [second] = webViews();
+    expect(second!.props.source).toEqual({ uri: 'https://example.test/second' });
+    expect(second!.props.handle).not.toBe(firstHandle);
+  });
+
+  it('does not show an old error while a new lookup runs', async () => {
+    renderScreen();
+    await settle(0, { error: new ClientFailure('refused') });
+    act(() => screenState().compose());
+    expect(screen.queryByText(/Error/)).toBeNull();
+    expect(spinners()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the newest first', [1, 0]],
+    ['the newest last', [0, 1]],
+  ])('shows only the newest of two overlapping lookups, %s', async (_, order) => {
+    renderScreen();
+    act(() => screenState().compose());
+    for (const index of order) {
+      await settle(index, index === 0 ? { error: new ClientFailure('old') } : { value: 'new' });
+    }
+    expect(webViews().map((view) => view.props.source.uri)).toEqual(['new']);
+    expect(screen.queryByText(/Error/)).toBeNull();
+  });
+
+  it('keeps the newest web view controller, which answers from its navigation state', async () => {
+    renderScreen();
+    await settle(0, { value: 'first' });
+    const state = screenState();
+    const firstController = state._webViewController;
+    expect(firstController).toBeDefined();
+
+    act(() => state.compose());
+    // The old controller stays until a newer web view exists.
+    expect(state._webViewController).toBe(firstController);
+    await settle(1, { value: 'second' });
+    const controller = state._webViewController!;
+    expect(controller).not.toBe(firstController);
+
+    const [webView] = webViews();
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    act(() => webView!.props.onNavigationStateChange({ url: 'second#2', canGoBack: true }));
+    await expect(controller.canGoBack()).resolves.toBe(true);
+    controller.goBack();
+    expect(webView!.props.handle.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops the outcome of a lookup that ends after the screen is gone', async () => {
+    renderScreen();
+    const state = screenState();
+    const shown = jest.fn();
+    state.subscribe(shown);
+    screen.unmount();
+    await settle(0, { value: 'late' });
+    expect(shown).not.toHaveBeenCalled();
+  });
+});

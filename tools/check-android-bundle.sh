@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# Bundles the app for Android into a scratch folder, so that a module that cannot bundle for
+# the device fails the tests. Settings default to check values when the environment has none.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+out="$(mktemp -d)"
+log="$(mktemp)"
+trap 'rm -rf "$out" "$log"' EXIT
+START_SERVER_ADDRESS="${START_SERVER_ADDRESS:-203.0.113.7}" \
+ONESIGNAL_APP_ID="${ONESIGNAL_APP_ID:-00000000-0000-4000-8000-000000000000}" \
+EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 \
+  npx expo export --platform android --output-dir "$out" > "$log" 2>&1 || {
+  cat "$log"
+  echo "The Android bundle failed." >&2
+  exit 1
+}
+echo "Android bundle: ok"
