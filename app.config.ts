@@ -1,11 +1,16 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTypeScript } from 'tsx/cjs/api';
 
+import withExternalAppQueries from './plugins/withExternalAppQueries';
 import withStartServerCleartext from './plugins/withStartServerCleartext';
 
-// Expo compiles this file alone; the checks it shares with the app need a TypeScript loader.
+// Expo compiles this file alone; what it shares with the app needs a TypeScript loader.
 const settings: typeof import('./src/settings') = requireTypeScript(
   './src/settings.ts',
+  __filename,
+);
+const { EXTERNAL_LINK_MARKERS }: typeof import('./src/screen/linkRouting') = requireTypeScript(
+  './src/screen/linkRouting.ts',
   __filename,
 );
 
@@ -45,5 +50,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-localization', { supportedLocales: { android: ['en-US'] } }],
     ],
   };
-  return withStartServerCleartext(appConfig, { host: startServerHost });
+  return withExternalAppQueries(withStartServerCleartext(appConfig, { host: startServerHost }), {
+    schemes: EXTERNAL_LINK_MARKERS.map((marker) => marker.slice(0, -1)),
+  });
 };

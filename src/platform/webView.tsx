@@ -2,7 +2,10 @@
 import { useCallback, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import WebView, { type WebViewNavigation } from 'react-native-webview';
-import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  ShouldStartLoadRequest,
+  WebViewOpenWindowEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 
 import { reportError } from './errorReport';
 import type { NavigationRequest, WebViewConfiguration } from './webViewTypes';
@@ -17,8 +20,8 @@ export function ConfiguredWebView({
   configuration: WebViewConfiguration;
   style?: StyleProp<ViewStyle>;
 }) {
-  // A new source object would make the library load the address again.
-  const [source] = useState(() => ({ uri: configuration.initialAddress }));
+  // A new source object makes the library load its address, unless the view is on it already.
+  const [source, setSource] = useState(() => ({ uri: configuration.initialAddress }));
   const canGoBack = useRef(false);
 
   // The ref is attached once the native view exists.
@@ -40,6 +43,17 @@ export function ConfiguredWebView({
     [configuration],
   );
 
+  // New windows (target=_blank, window.open) bypass the request handler: put them to the same
+  // policy, and open what it allows in this view.
+  const onOpenWindow = useCallback(
+    ({ nativeEvent: { targetUrl } }: WebViewOpenWindowEvent) => {
+      if (decide({ address: targetUrl, isMainFrame: true }, configuration)) {
+        setSource({ uri: targetUrl });
+      }
+    },
+    [configuration],
+  );
+
   return (
     <WebView
       ref={onCreated}
@@ -47,6 +61,7 @@ export function ConfiguredWebView({
       style={style}
       originWhitelist={EVERY_ORIGIN}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+      onOpenWindow={onOpenWindow}
       onNavigationStateChange={(state: WebViewNavigation) => {
         canGoBack.current = state.canGoBack;
       }}

@@ -3,12 +3,15 @@ import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deferred } from '../../test/deferred';
+import { reportError } from '../platform/errorReport';
+import { installLauncher } from '../platform/launcher';
 import { ClientFailure, MediaTypeFailure } from '../start-address/failures';
 import { geturl } from '../start-address/geturl';
 import { WebViewExample } from './WebViewExample';
 import { WebViewExampleState } from './WebViewExampleState';
 
 jest.mock('../start-address/geturl');
+jest.mock('../platform/errorReport');
 const lookups: ReturnType<typeof deferred<string>>[] = [];
 beforeEach(() => {
   lookups.length = 0;
@@ -126,8 +129,56 @@ describe('WebViewExample', () => {
       expect(props[unset]).toBeUndefined();
     }
     expect(props.source).not.toHaveProperty('headers');
-    // Until link routing is installed, the policy allows everything.
-    expect(props.onShouldStartLoadWithRequest({ url: 'https://example.test/next' })).toBe(true);
+  });
+
+  describe('navigations and new windows go to the link routing policy', () => {
+    const launcher = { canOpen: jest.fn(), openExternally: jest.fn() };
+    beforeEach(() => {
+      launcher.canOpen.mockReturnValue(new Promise(() => {}));
+      installLauncher(launcher);
+    });
+
+    it.each([
+      ['https://example.test/next', true],
+      ['https://example.test/?share=whatsapp:1', false],
+    ])('answers %s with %s', async (url, loads) => {
+      renderScreen();
+      await settle(0, { value: 'https://example.test/' });
+      expect(webViews()[0]!.props.onShouldStartLoadWithRequest({ url })).toBe(loads);
+      expect(launcher.canOpen).toHaveBeenCalledTimes(loads ? 0 : 1);
+    });
+
+    it.each([
+      [
+        'opens an allowed window in the same view',
+        'https://example.test/popup',
+        'https://example.test/popup',
+      ],
+      ['routes a window for another app out', 'tg:resolve?domain=x', 'https://example.test/'],
+    ])('%s', async (_, targetUrl, shown) => {
+      renderScreen();
+      await settle(0, { value: 'https://example.test/' });
+      act(() => webViews()[0]!.props.onOpenWindow({ nativeEvent: { targetUrl } }));
+      expect(webViews()).toHaveLength(1);
+      expect(webViews()[0]!.props.source).toEqual({ uri: shown });
+    });
+
+    it('stops the load, and lets nothing escape, when the policy fails', async () => {
+      renderScreen();
+      await settle(0, { value: 'https://example.test/' });
+      jest.mocked(reportError).mockClear();
+      jest.spyOn(screenState(), 'navigationPolicy').mockImplementation(() => {
+        throw new Error('policy failed');
+      });
+      // A new view takes the replaced policy.
+      act(() => screenState().compose());
+      await settle(1, { value: 'https://example.test/' });
+      const props = webViews()[0]!.props;
+      expect(props.onShouldStartLoadWithRequest({ url: 'https://example.test/next' })).toBe(false);
+      act(() => props.onOpenWindow({ nativeEvent: { targetUrl: 'https://example.test/popup' } }));
+      expect(webViews()[0]!.props.source).toEqual({ uri: 'https://example.test/' });
+      expect(reportError).toHaveBeenCalledTimes(2);
+    });
   });
 
   it('keeps the web view on its page when the screen renders again', async () => {

@@ -2,7 +2,9 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { catchBackRequests } from '../platform/backRequests';
 import { ConfiguredWebView } from '../platform/webView';
+import { handleBackRequest } from './backRequest';
 import { webViewConfiguration } from './webViewConfiguration';
 import { WebViewExampleState, type LookupState } from './WebViewExampleState';
 
@@ -16,6 +18,9 @@ export function WebViewExample() {
     state.compose();
     return () => state.dispose();
   }, [state]);
+
+  // Over the whole screen, whichever display it shows: back never leaves the app.
+  useEffect(() => catchBackRequests(() => handleBackRequest(state)), [state]);
 
   return (
     <View style={styles.page}>

@@ -1,5 +1,6 @@
 import type { NavigationPolicy, WebViewController } from '../platform/webViewTypes';
 import { geturl } from '../start-address/geturl';
+import { linkRoutingPolicy } from './linkRouting';
 
 export type LookupState =
   | { connection: 'waiting' }
@@ -7,8 +8,6 @@ export type LookupState =
   | { connection: 'done'; error: unknown };
 
 const WAITING: LookupState = { connection: 'waiting' };
-
-const allowEverything: NavigationPolicy = () => 'allow';
 
 /**
  * The screen's state: the newest web view's controller and the lookup the display follows.
@@ -19,7 +18,7 @@ export class WebViewExampleState {
   _webViewController: WebViewController | undefined = undefined;
 
   /** Put to every navigation a page starts in the web views this screen creates. */
-  navigationPolicy: NavigationPolicy = allowEverything;
+  readonly navigationPolicy: NavigationPolicy = linkRoutingPolicy;
 
   private lookup: LookupState = WAITING;
   /** Numbers the lookups, so that the display follows only the newest. */
