@@ -2,29 +2,18 @@ import { act, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { deferred } from '../../test/deferred';
 import { reportError } from '../platform/errorReport';
 import { installLauncher } from '../platform/launcher';
 import { ClientFailure, MediaTypeFailure } from '../start-address/failures';
 import { geturl } from '../start-address/geturl';
 import { WebViewExample } from './WebViewExample';
-import { WebViewExampleState } from './WebViewExampleState';
+import { holdLookups, latestScreenState } from '../../test/screenHarness';
 
 jest.mock('../start-address/geturl');
 jest.mock('../platform/errorReport');
-const lookups: ReturnType<typeof deferred<string>>[] = [];
-beforeEach(() => {
-  lookups.length = 0;
-  jest.mocked(geturl).mockImplementation(() => {
-    const lookup = deferred<string>();
-    lookups.push(lookup);
-    return lookup.promise;
-  });
-});
+const lookups = holdLookups();
 
-const compose = jest.spyOn(WebViewExampleState.prototype, 'compose');
-/** The state of the screen rendered last. */
-const screenState = () => compose.mock.contexts.at(-1) as WebViewExampleState;
+const screenState = latestScreenState();
 
 const INSETS = { top: 24, bottom: 48, left: 8, right: 16 };
 function renderScreen() {

@@ -4,24 +4,16 @@ import { ActivityIndicator, BackHandler, DeviceEventEmitter } from 'react-native
 import { deferred } from '../../test/deferred';
 import type { WebViewController } from '../platform/webViewTypes';
 import { ClientFailure } from '../start-address/failures';
-import { geturl } from '../start-address/geturl';
 import { handleBackRequest } from './backRequest';
 import { WebViewExample } from './WebViewExample';
-import { WebViewExampleState } from './WebViewExampleState';
+import { holdLookups, latestScreenState } from '../../test/screenHarness';
 
 jest.mock('../start-address/geturl');
-const lookups: ReturnType<typeof deferred<string>>[] = [];
+const lookups = holdLookups();
 const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-const compose = jest.spyOn(WebViewExampleState.prototype, 'compose');
-const screenState = () => compose.mock.contexts.at(-1) as WebViewExampleState;
+const screenState = latestScreenState();
 
 beforeEach(() => {
-  lookups.length = 0;
-  jest.mocked(geturl).mockImplementation(() => {
-    const lookup = deferred<string>();
-    lookups.push(lookup);
-    return lookup.promise;
-  });
   render(<WebViewExample />);
 });
 
