@@ -47,7 +47,8 @@ export function charsetOf(contentType: string | undefined): Charset {
   return CHARSET_BY_NAME.get(name?.toLowerCase() ?? '') ?? 'ISO-8859-1';
 }
 
-const CHUNK = 0x8000;
+// Small enough for any engine's argument limit.
+const CHUNK = 0x1000;
 
 /** A byte is a code: the decoding of ISO-8859-1, and of US-ASCII once checked. */
 function bytesToCodes(bytes: Uint8Array): string {
