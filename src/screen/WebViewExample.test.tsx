@@ -1,5 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import {
+  ActivityIndicator,
+  DeviceEventEmitter,
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  Text,
+} from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { reportError } from '../platform/errorReport';
@@ -26,6 +33,7 @@ function renderScreen() {
   );
 }
 
+type Rendered = ReturnType<typeof screen.getByTestId>;
 const webViews = () => screen.queryAllByTestId('web-view');
 const spinners = () => screen.UNSAFE_queryAllByType(ActivityIndicator);
 
@@ -37,10 +45,11 @@ async function settle(index: number, outcome: { value: string } | { error: unkno
 }
 
 describe('WebViewExample', () => {
-  it('shows the spinner, centred on the whole page, while the lookup runs', () => {
+  it('shows the spinner, centred on the whole page and labelled, while the lookup runs', () => {
     renderScreen();
     expect(geturl).toHaveBeenCalledTimes(1);
     expect(spinners()).toHaveLength(1);
+    expect(spinners()[0]!.props.accessibilityLabel).toBe('Loading');
     expect(webViews()).toHaveLength(0);
     expect(screenState()._webViewController).toBeUndefined();
     const box = StyleSheet.flatten(spinners()[0]!.parent!.props.style);
@@ -48,6 +57,7 @@ describe('WebViewExample', () => {
     expect(box).not.toHaveProperty('paddingTop');
   });
 
+  const LONG_HEADER = `text/html; charset =${'x'.repeat(400)}`;
   it.each([
     [
       new ClientFailure('connect ECONNREFUSED 203.0.113.7:80'),
@@ -59,17 +69,42 @@ describe('WebViewExample', () => {
         'text/html; charset =x\n' +
         '                  ^',
     ],
+    [
+      new MediaTypeFailure('"="', LONG_HEADER, 18),
+      'Error: Error on line 1, column 19: Invalid media type: expected "=".\n' +
+        `${LONG_HEADER}\n` +
+        '                  ^',
+    ],
   ])('shows a failure as "Error: " and its text form, and nothing else', async (error, text) => {
     renderScreen();
     await settle(0, { error });
     const texts = screen.UNSAFE_queryAllByType(Text);
     expect(texts.map((element) => element.props.children)).toEqual([text]);
-    expect(StyleSheet.flatten(texts[0]!.parent!.props.style)).toMatchObject({
-      alignItems: 'center',
-      justifyContent: 'center',
-    });
     expect(spinners()).toHaveLength(0);
     expect(webViews()).toHaveLength(0);
+    // Centred while it fits; beyond that it scrolls, clear of the bars at top and bottom.
+    const scroller = screen.UNSAFE_getByType(ScrollView);
+    expect(StyleSheet.flatten(scroller.props.contentContainerStyle)).toEqual({
+      flexGrow: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingVertical: 48,
+      paddingHorizontal: 16,
+    });
+  });
+
+  it('announces the error in the live region that held the spinner', async () => {
+    renderScreen();
+    const region = () => screen.UNSAFE_getByProps({ accessibilityLiveRegion: 'polite' });
+    const waiting = region();
+    // A collapsed view would not reach Android, and its live region with it.
+    expect(waiting.props.collapsable).toBe(false);
+    expect(waiting.findAllByType(ActivityIndicator)).toHaveLength(1);
+
+    await settle(0, { error: new ClientFailure('refused') });
+    expect(region()).toBe(waiting);
+    expect(region().findByType(Text).props.children).toBe('Error: refused');
+    expect(region().findAllByType(ActivityIndicator)).toHaveLength(0);
   });
 
   it('opens one web view on the delivered text, inset by the safe area', async () => {
@@ -170,6 +205,44 @@ describe('WebViewExample', () => {
     });
   });
 
+  it('shortens the web view to end where the keyboard begins, and gives it back after', async () => {
+    renderScreen();
+    await settle(0, { value: 'https://example.test/form' });
+    const [before] = webViews();
+    // The area between the safe-area insets of the 320x640 window.
+    const avoider = firstHost(screen.UNSAFE_getByType(KeyboardAvoidingView));
+    await act(async () =>
+      fireEvent(avoider, 'layout', {
+        persist: () => {},
+        nativeEvent: { layout: { x: 8, y: 24, width: 296, height: 568 } },
+      }),
+    );
+    const bottomPadding = () => StyleSheet.flatten(avoider.props.style).paddingBottom;
+
+    // Edge to edge the window keeps its size: a keyboard 300 high from the bottom of the window
+    // (the navigation bar's 48 included), whose top is at 340.
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        duration: 0,
+        easing: 'keyboard',
+        endCoordinates: { screenX: 0, screenY: 340, width: 320, height: 252 },
+      });
+    });
+    expect(bottomPadding()).toBe(24 + 568 - 340);
+
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        duration: 0,
+        easing: 'keyboard',
+        endCoordinates: { screenX: 0, screenY: 640, width: 320, height: 0 },
+      });
+    });
+    expect(bottomPadding()).toBe(0);
+    // The same web view throughout, on its page.
+    expect(webViews()[0]!.props.handle).toBe(before!.props.handle);
+    expect(webViews()[0]!.props.source).toBe(before!.props.source);
+  });
+
   it('keeps the web view on its page when the screen renders again', async () => {
     renderScreen();
     await settle(0, { value: 'https://example.test/' });
@@ -251,3 +324,8 @@ describe('WebViewExample', () => {
     expect(shown).not.toHaveBeenCalled();
   });
 });
+
+/** The first host view a component renders. */
+function firstHost(component: Rendered): Rendered {
+  return component.findAll((node: Rendered) => typeof node.type === 'string')[0]!;
+}
