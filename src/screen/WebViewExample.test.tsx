@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   DeviceEventEmitter,
   KeyboardAvoidingView,
+  Linking,
   ScrollView,
   StyleSheet,
   Text,
@@ -10,6 +11,7 @@ import {
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { reportError } from '../platform/errorReport';
+import { installPlatform } from '../platform/installPlatform';
 import { installLauncher } from '../platform/launcher';
 import { ClientFailure, MediaTypeFailure } from '../start-address/failures';
 import { geturl } from '../start-address/geturl';
@@ -241,6 +243,164 @@ describe('WebViewExample', () => {
     // The same web view throughout, on its page.
     expect(webViews()[0]!.props.handle).toBe(before!.props.handle);
     expect(webViews()[0]!.props.source).toBe(before!.props.source);
+  });
+
+  describe('a web view whose renderer is gone', () => {
+    const START = 'https://example.test/';
+    const navigated = (webView: Rendered, url: unknown) =>
+      act(() => webView.props.onNavigationStateChange({ url, canGoBack: true }));
+    const rendererGone = (webView: Rendered) =>
+      act(() => webView.props.onRenderProcessGone({ nativeEvent: { didCrash: false } }));
+
+    it.each([
+      [
+        'the address it reported last',
+        ['https://example.test/a', 'https://example.test/b'],
+        'https://example.test/b',
+      ],
+      ['the start address when it reported none', [], START],
+      [
+        'the last real address when later reports carry none',
+        ['https://example.test/a', undefined, '', 7],
+        'https://example.test/a',
+      ],
+    ])('is replaced by a new one on %s', async (_, reports, reopened) => {
+      renderScreen();
+      await settle(0, { value: START });
+      const [dead] = webViews();
+      const deadController = screenState()._webViewController;
+      for (const url of reports) navigated(dead!, url);
+      const deadProps = { ...dead!.props };
+
+      rendererGone(dead!);
+      const [fresh] = webViews();
+      expect(webViews()).toHaveLength(1);
+      expect(fresh!.props.handle).not.toBe(deadProps.handle);
+      expect(fresh!.props.source).toEqual({ uri: reopened });
+      // The same configuration, and the same policy behind it.
+      for (const [name, value] of Object.entries(deadProps)) {
+        if (!['source', 'handle'].includes(name) && typeof value !== 'function') {
+          expect(fresh!.props[name]).toEqual(value);
+        }
+      }
+      expect(fresh!.props.onShouldStartLoadWithRequest({ url: 'tg:x' })).toBe(false);
+
+      // The new view reports its creation like any other; its history starts afresh.
+      const controller = screenState()._webViewController!;
+      expect(controller).not.toBe(deadController);
+      await expect(controller.canGoBack()).resolves.toBe(false);
+      controller.goBack();
+      expect(fresh!.props.handle.goBack).toHaveBeenCalledTimes(1);
+      // No new lookup, nothing else on the screen.
+      expect(geturl).toHaveBeenCalledTimes(1);
+      expect(screen.UNSAFE_queryAllByType(Text)).toHaveLength(0);
+      expect(spinners()).toHaveLength(0);
+    });
+
+    it('keeps the new one on its page, and replaces it in turn on the address it opened', async () => {
+      renderScreen();
+      await settle(0, { value: START });
+      navigated(webViews()[0]!, 'https://example.test/a');
+      rendererGone(webViews()[0]!);
+      const [second] = webViews();
+      const secondProps = { ...second!.props };
+
+      screen.rerender(
+        <SafeAreaProvider>
+          <WebViewExample />
+        </SafeAreaProvider>,
+      );
+      expect(webViews()[0]!.props.handle).toBe(secondProps.handle);
+      expect(webViews()[0]!.props.source).toBe(secondProps.source);
+
+      rendererGone(webViews()[0]!);
+      expect(webViews()[0]!.props.handle).not.toBe(secondProps.handle);
+      expect(webViews()[0]!.props.source).toEqual({ uri: 'https://example.test/a' });
+    });
+  });
+
+  // A throw from a handler, or a rejection that nobody handles, fails these tests: on the
+  // device either would reach React Native's event dispatch.
+  describe('what Android can throw at it leaves the page as it was', () => {
+    const PAGE = 'https://example.test/';
+    async function showPage() {
+      renderScreen();
+      await settle(0, { value: PAGE });
+      jest.mocked(reportError).mockClear();
+      const [webView] = webViews();
+      return { props: webView!.props, handle: webView!.props.handle };
+    }
+    async function expectPageUnchanged(handle: unknown) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(webViews()).toHaveLength(1);
+      expect(webViews()[0]!.props.handle).toBe(handle);
+      expect(webViews()[0]!.props.source).toEqual({ uri: PAGE });
+      expect(screen.UNSAFE_queryAllByType(Text)).toHaveLength(0);
+    }
+    const failure = new Error('No Activity found to handle Intent');
+    const fails = (how: 'rejects' | 'throws') => () =>
+      how === 'rejects'
+        ? Promise.reject(failure)
+        : (() => {
+            throw failure;
+          })();
+
+    it.each([
+      ['the can-open query rejects', 'canOpenURL', 'rejects', 1],
+      ['the can-open query throws', 'canOpenURL', 'throws', 1],
+      ['the open request rejects', 'openURL', 'rejects', 0],
+      ['the open request throws', 'openURL', 'throws', 0],
+    ] as const)('when %s', async (_, call, how, reports) => {
+      installPlatform();
+      jest.mocked(Linking.canOpenURL).mockImplementation(async () => true);
+      jest.mocked(Linking.openURL).mockImplementation(async () => {});
+      jest.mocked(Linking[call]).mockImplementation(fails(how));
+      const { props, handle } = await showPage();
+
+      expect(props.onShouldStartLoadWithRequest({ url: 'whatsapp://send?text=hi' })).toBe(false);
+      await expectPageUnchanged(handle);
+      expect(Linking.canOpenURL).toHaveBeenCalledWith('whatsapp://send?text=hi');
+      expect(Linking.openURL).toHaveBeenCalledTimes(call === 'openURL' ? 1 : 0);
+      // A failing query is reported; a failing open request is nobody's business.
+      expect(jest.mocked(reportError).mock.calls).toEqual(reports ? [[failure]] : []);
+    });
+
+    const NO_ADDRESSES = [undefined, null, '', 42, {}];
+
+    it.each(NO_ADDRESSES)('stops a navigation whose address is %p, and reports it', async (url) => {
+      const launcher = { canOpen: jest.fn(), openExternally: jest.fn() };
+      installLauncher(launcher);
+      const { props, handle } = await showPage();
+      expect(props.onShouldStartLoadWithRequest({ url })).toBe(false);
+      act(() => props.onNavigationStateChange({ url, canGoBack: false }));
+      await expectPageUnchanged(handle);
+      expect(launcher.canOpen).not.toHaveBeenCalled();
+      expect(reportError).toHaveBeenCalledTimes(1);
+      expect(jest.mocked(reportError).mock.calls[0]![0]).toEqual(
+        expect.objectContaining({
+          message: expect.stringMatching(/^The web view reported a navigation without an address/),
+        }),
+      );
+    });
+
+    it.each(NO_ADDRESSES)(
+      'opens no new window whose address is %p, and reports it',
+      async (targetUrl) => {
+        const launcher = { canOpen: jest.fn(), openExternally: jest.fn() };
+        installLauncher(launcher);
+        const { props, handle } = await showPage();
+        act(() => props.onOpenWindow({ nativeEvent: { targetUrl } }));
+        await expectPageUnchanged(handle);
+        expect(launcher.canOpen).not.toHaveBeenCalled();
+        expect(jest.mocked(reportError).mock.calls[0]![0]).toEqual(
+          expect.objectContaining({
+            message: expect.stringMatching(
+              /^The web view reported a new window without an address/,
+            ),
+          }),
+        );
+      },
+    );
   });
 
   it('keeps the web view on its page when the screen renders again', async () => {
