@@ -108,9 +108,11 @@ function WebViewDisplay({
         },
       ]}
     >
-      {/* Edge to edge, Android draws the keyboard over the window instead of shrinking it: the
-          web view is shortened to end where the keyboard begins, and the engine scrolls the
-          focused field into what is left. */}
+      {/* Edge to edge, Android draws the keyboard over the window rather than shrinking it.
+          This pads the web view by the part of the keyboard that overlaps it (none where the
+          window did shrink), so the view ends where the keyboard begins and the engine scrolls
+          the focused field into what is left. It measures from the top of the window, where
+          this screen begins. */}
       <KeyboardAvoidingView behavior="padding" style={styles.page}>
         <ConfiguredWebView configuration={configuration} style={styles.page} />
       </KeyboardAvoidingView>
