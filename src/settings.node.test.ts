@@ -1,4 +1,11 @@
-import { parseOneSignalAppId, parseStartServerAddress, SettingError } from './settings';
+import {
+  isReleaseBuild,
+  parseOneSignalAppId,
+  parseStartServerAddress,
+  readBuildSettings,
+  releaseCleartextHosts,
+  SettingError,
+} from './settings';
 
 describe('parseStartServerAddress', () => {
   it.each(['203.0.113.7', '0.0.0.0', '255.255.255.255', '127.0.0.1:8080', '10.0.0.1:65535'])(
@@ -51,7 +58,151 @@ describe('parseOneSignalAppId', () => {
     '',
   ])('refuses %j, naming the setting and its form', (value) => {
     expect(() => parseOneSignalAppId(value)).toThrow(
-      /^ONESIGNAL_APP_ID .*: it must be a UUID in canonical lower-case form/,
+      /^ONESIGNAL_APP_ID .*; it must be a UUID in canonical lower-case form/,
     );
+  });
+});
+
+describe('readBuildSettings', () => {
+  const APP_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
+  const RELEASE = {
+    START_SERVER_ADDRESS: '203.0.113.7:8080',
+    ONESIGNAL_APP_ID: APP_ID,
+    APP_NAME: "Joe's Page",
+    ANDROID_APPLICATION_ID: 'org.example.joes_page2',
+    APP_VERSION: '2.1.0-beta.1+7',
+    ANDROID_VERSION_CODE: '42',
+  };
+
+  it('gives a development build placeholders for everything but the start server', () => {
+    expect(readBuildSettings({ START_SERVER_ADDRESS: '203.0.113.7' }, { release: false })).toEqual({
+      startServerAddress: '203.0.113.7',
+      oneSignalAppId: undefined,
+      appName: 'Start Page',
+      androidApplicationId: 'com.startpage.app',
+      appVersion: '1.0.0',
+      androidVersionCode: 1,
+      cleartextHosts: [],
+    });
+  });
+
+  it.each([false, true])('takes every setting as given (release: %s)', (release) => {
+    const env = {
+      ...RELEASE,
+      CLEARTEXT_HOSTS: ' Intranet.Example.com,192.0.2.10, intranet.example.com ,',
+    };
+    expect(readBuildSettings(env, { release })).toEqual({
+      startServerAddress: '203.0.113.7:8080',
+      oneSignalAppId: APP_ID,
+      appName: "Joe's Page",
+      androidApplicationId: 'org.example.joes_page2',
+      appVersion: '2.1.0-beta.1+7',
+      androidVersionCode: 42,
+      cleartextHosts: ['intranet.example.com', '192.0.2.10'],
+    });
+  });
+
+  it('refuses a release build each missing setting that has only a development placeholder', () => {
+    const read = () =>
+      readBuildSettings({ START_SERVER_ADDRESS: '203.0.113.7', APP_NAME: '' }, { release: true });
+    expect(read).toThrow(SettingError);
+    expect(read).toThrow(
+      [
+        'ONESIGNAL_APP_ID is not set; a release build needs the OneSignal application identifier: a UUID in canonical lower-case form, five groups of 8, 4, 4, 4 and 12 hexadecimal digits joined by hyphens.',
+        "APP_NAME is not set; a release build needs the app's name on the launcher: one line of text with no space at either end, such as Start Page.",
+        "ANDROID_APPLICATION_ID is not set; a release build needs the app's identity on Android and in the store: a Java package name of two or more parts joined by dots, such as com.example.startpage, each part a letter followed by letters, digits or _, and none a Java keyword.",
+        'APP_VERSION is not set; a release build needs the version that users see: a version such as 1.2.0: a digit, then digits, letters and the characters . - + _.',
+        'ANDROID_VERSION_CODE is not set; a release build needs a version code above that of every earlier upload: a whole number from 1 to 2100000000.',
+      ].join('\n'),
+    );
+  });
+
+  it.each([
+    [
+      'START_SERVER_ADDRESS',
+      undefined,
+      'START_SERVER_ADDRESS is not set; it must be a numeric IPv4',
+    ],
+    ['START_SERVER_ADDRESS', 'example.com', 'not a numeric IPv4 address'],
+    ['ONESIGNAL_APP_ID', APP_ID.toUpperCase(), 'it must be a UUID in canonical lower-case form'],
+    ['APP_NAME', 'Start\nPage', 'it holds a line break or another control character'],
+    ['APP_NAME', 'Start Page ', 'it begins or ends with a space'],
+    ['APP_NAME', '?attr', 'it begins with ?'],
+    ['ANDROID_APPLICATION_ID', 'startpage', 'it has one part'],
+    ['ANDROID_APPLICATION_ID', 'com..startpage', 'a part is empty'],
+    ['ANDROID_APPLICATION_ID', 'com.1startpage', 'begins with something other than a letter'],
+    ['ANDROID_APPLICATION_ID', 'com.start-page', 'or holds other characters'],
+    ['ANDROID_APPLICATION_ID', 'com.new.page', 'new is a Java keyword'],
+    ['ANDROID_APPLICATION_ID', 'com.example.true', 'true is a Java keyword'],
+    ['APP_VERSION', 'v1.0', 'it must be a version such as 1.2.0'],
+    ['APP_VERSION', '1.0"; evil "', 'it must be a version such as 1.2.0'],
+    ['APP_VERSION', '1.0 beta', 'it must be a version such as 1.2.0'],
+    ['ANDROID_VERSION_CODE', '0', 'it must be a whole number from 1 to 2100000000'],
+    ['ANDROID_VERSION_CODE', '007', 'it must be a whole number from 1 to 2100000000'],
+    ['ANDROID_VERSION_CODE', '1.5', 'it must be a whole number from 1 to 2100000000'],
+    ['ANDROID_VERSION_CODE', '2100000001', 'it must be a whole number from 1 to 2100000000'],
+    ['CLEARTEXT_HOSTS', 'http://example.com', '"http://example.com" is not a host name'],
+    ['CLEARTEXT_HOSTS', 'example.com:8080', '"example.com:8080" is not a host name'],
+    ['CLEARTEXT_HOSTS', '*.example.com', '"*.example.com" is not a host name'],
+    ['CLEARTEXT_HOSTS', 'ok.example.com,-bad.example.com', '"-bad.example.com" is not a host name'],
+    ['CLEARTEXT_HOSTS', '192.0.2.300', '"192.0.2.300" is not a host name or a numeric IPv4'],
+    ['CLEARTEXT_HOSTS', '::1', '"::1" is not a host name'],
+  ])('refuses %s=%j in every build: %s', (name, value, why) => {
+    for (const release of [false, true]) {
+      const read = () => readBuildSettings({ ...RELEASE, [name]: value }, { release });
+      expect(read).toThrow(SettingError);
+      expect(read).toThrow(why);
+      expect(read).toThrow(new RegExp(`^${name} is `));
+    }
+  });
+
+  it.each([
+    ['ANDROID_VERSION_CODE', '2100000000'],
+    ['ANDROID_APPLICATION_ID', 'a.b'],
+    ['APP_VERSION', '7'],
+    ['APP_NAME', 'Über @home'],
+    ['CLEARTEXT_HOSTS', 'localhost'],
+  ])('takes %s=%j', (name, value) => {
+    expect(() => readBuildSettings({ ...RELEASE, [name]: value }, { release: true })).not.toThrow();
+  });
+
+  it('names every refused setting at once', () => {
+    const read = () =>
+      readBuildSettings(
+        { ...RELEASE, APP_VERSION: 'x', ANDROID_VERSION_CODE: '0' },
+        { release: true },
+      );
+    expect(read).toThrow(/^APP_VERSION is "x"; .*\nANDROID_VERSION_CODE is "0"; [^\n]*$/);
+  });
+});
+
+describe('releaseCleartextHosts', () => {
+  it("puts the start server's host first, once, without its port", () => {
+    expect(releaseCleartextHosts('192.0.2.10:8080', ['example.com', '192.0.2.10'])).toEqual([
+      '192.0.2.10',
+      'example.com',
+    ]);
+  });
+});
+
+describe('isReleaseBuild', () => {
+  const cli = (...args: string[]) => ['/usr/bin/node', '/project/node_modules/.bin/expo', ...args];
+
+  it.each([
+    [undefined, cli('prebuild', '--platform', 'android'), false],
+    ['development', cli('export:embed', '--dev', 'true'), false],
+    ['test', cli('export', '--platform', 'android'), false],
+    ['production', cli('prebuild', '--platform', 'android'), true],
+    ['production', cli('export:embed', '--platform', 'android', '--dev', 'false'), true],
+    ['production', cli('export', '--platform', 'android'), true],
+    ['production', cli('export', '-p', 'web', '-p', 'android'), true],
+    ['production', cli('export'), true],
+    ['production', cli('run:android', '--variant', 'release'), true],
+    ['production', cli('export', '--platform', 'web', '--output-dir', '/tmp/x'), false],
+    ['production', cli('export', '-p', 'web'), false],
+    ['production', cli('export', '--platform=web'), false],
+    ['production', ['/usr/bin/node', '/project/node_modules/expo-constants/getAppConfig.js'], true],
+  ])('NODE_ENV=%s, %j: %s', (nodeEnv, argv, release) => {
+    expect(isReleaseBuild({ NODE_ENV: nodeEnv }, argv)).toBe(release);
   });
 });

@@ -1,15 +1,41 @@
-// The values fixed for a build. `app.config.ts` checks them here and hands them to the app
-// through `extra`; the Node tools read the same environment through the same checks.
+// The values fixed for a build, all checked here. `app.config.ts` reads them for every Expo
+// command and hands the app what it needs through `extra`; the Node tools read the same
+// environment (and the project's `.env` files) through the same checks.
 
 export class SettingError extends Error {
-  override name = 'SettingError';
+  // Expo's CLI prints a ConfigError's message alone, without a stack.
+  override name = 'ConfigError';
 }
+
+export type Environment = Readonly<Record<string, string | undefined>>;
 
 const START_SERVER_FORM =
   'a numeric IPv4 address with an optional port, such as 203.0.113.7 or 127.0.0.1:8080';
+const ONESIGNAL_APP_ID_FORM =
+  'a UUID in canonical lower-case form, five groups of 8, 4, 4, 4 and 12 hexadecimal digits ' +
+  'joined by hyphens';
+const APP_NAME_FORM = 'one line of text with no space at either end, such as Start Page';
+const APPLICATION_ID_FORM =
+  'a Java package name of two or more parts joined by dots, such as com.example.startpage, ' +
+  'each part a letter followed by letters, digits or _, and none a Java keyword';
+const APP_VERSION_FORM =
+  'a version such as 1.2.0: a digit, then digits, letters and the characters . - + _';
+const VERSION_CODE_FORM = 'a whole number from 1 to 2100000000';
+const CLEARTEXT_HOSTS_FORM =
+  'host names or numeric IPv4 addresses joined by commas, such as intranet.example.com,192.0.2.10';
+
+function refusal(name: string, value: string, why: string | undefined, form: string): SettingError {
+  const because = why === undefined ? '' : `: ${why}`;
+  return new SettingError(`${name} is ${JSON.stringify(value)}${because}; it must be ${form}.`);
+}
 
 const OCTET = /^(?:0|[1-9][0-9]{0,2})$/;
 const PORT = /^[1-9][0-9]{0,4}$/;
+
+function isIPv4(host: string): boolean {
+  const octets = host.split('.');
+  return octets.length === 4 && octets.every((o) => OCTET.test(o) && Number(o) <= 255);
+}
 
 /**
  * Checks a start server address: four decimal octets, then optionally ":" and a port
@@ -22,31 +48,224 @@ export function parseStartServerAddress(
   if (value === undefined || value === '') {
     throw new SettingError(`${name} is not set; it must be ${START_SERVER_FORM}.`);
   }
-  const refuse = (why: string) =>
-    new SettingError(
-      `${name} is ${JSON.stringify(value)}: ${why}; it must be ${START_SERVER_FORM}.`,
-    );
   const [host = '', port, ...rest] = value.split(':');
-  if (rest.length > 0) throw refuse('too many colons');
-  const octets = host.split('.');
-  if (octets.length !== 4 || !octets.every((octet) => OCTET.test(octet) && Number(octet) <= 255)) {
-    throw refuse('not a numeric IPv4 address');
-  }
+  if (rest.length > 0) throw refusal(name, value, 'too many colons', START_SERVER_FORM);
+  if (!isIPv4(host)) throw refusal(name, value, 'not a numeric IPv4 address', START_SERVER_FORM);
   if (port !== undefined && !(PORT.test(port) && Number(port) <= 65535)) {
-    throw refuse('the port must be a number from 1 to 65535');
+    throw refusal(name, value, 'the port must be a number from 1 to 65535', START_SERVER_FORM);
   }
   return value;
+}
+
+/** The host part of a checked start server address. */
+export function startServerHost(address: string): string {
+  return address.split(':')[0] ?? address;
 }
 
 const APP_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** Checks a push application identifier: a canonical lower-case UUID. */
 export function parseOneSignalAppId(value: string, name = 'ONESIGNAL_APP_ID'): string {
-  if (!APP_ID.test(value)) {
-    throw new SettingError(
-      `${name} is ${JSON.stringify(value)}: it must be a UUID in canonical lower-case form, ` +
-        'five groups of 8, 4, 4, 4 and 12 hexadecimal digits joined by hyphens.',
-    );
-  }
+  if (!APP_ID.test(value)) throw refusal(name, value, undefined, ONESIGNAL_APP_ID_FORM);
   return value;
+}
+
+function parseAppName(value: string, name: string): string {
+  // Control characters would break the launcher label; a leading "?" makes Android's resource
+  // compiler read the name as a theme attribute.
+  const why = /[\x00-\x1f\x7f]/.test(value)
+    ? 'it holds a line break or another control character'
+    : /^\s|\s$/.test(value)
+      ? 'it begins or ends with a space'
+      : value.startsWith('?')
+        ? 'it begins with ?'
+        : undefined;
+  if (why !== undefined) throw refusal(name, value, why, APP_NAME_FORM);
+  return value;
+}
+
+// Java's keywords and literals: Android generates Java classes in the application id's package.
+const JAVA_RESERVED = new Set(
+  (
+    '_ abstract assert boolean break byte case catch char class const continue default do ' +
+    'double else enum extends final finally float for goto if implements import instanceof int ' +
+    'interface long native new package private protected public return short static strictfp ' +
+    'super switch synchronized this throw throws transient try void volatile while true false null'
+  ).split(' '),
+);
+const PACKAGE_PART = /^[A-Za-z][A-Za-z0-9_]*$/;
+
+function parseApplicationId(value: string, name: string): string {
+  const parts = value.split('.');
+  const keyword = parts.find((part) => JAVA_RESERVED.has(part));
+  const why =
+    parts.length < 2
+      ? 'it has one part'
+      : !parts.every((part) => PACKAGE_PART.test(part))
+        ? 'a part is empty, begins with something other than a letter, or holds other characters'
+        : keyword !== undefined
+          ? `${keyword} is a Java keyword`
+          : undefined;
+  if (why !== undefined) throw refusal(name, value, why, APPLICATION_ID_FORM);
+  return value;
+}
+
+function parseAppVersion(value: string, name: string): string {
+  // It lands in a quoted Gradle string: nothing beyond these characters may reach it.
+  if (!/^[0-9][0-9A-Za-z.+_-]*$/.test(value))
+    throw refusal(name, value, undefined, APP_VERSION_FORM);
+  return value;
+}
+
+// Google Play takes version codes up to this.
+const MAX_VERSION_CODE = 2_100_000_000;
+
+function parseVersionCode(value: string, name: string): number {
+  if (!/^[1-9][0-9]{0,9}$/.test(value) || Number(value) > MAX_VERSION_CODE) {
+    throw refusal(name, value, undefined, VERSION_CODE_FORM);
+  }
+  return Number(value);
+}
+
+const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+
+/** Checks CLEARTEXT_HOSTS, which may be unset or empty. */
+export function readCleartextHosts(env: Environment): string[] {
+  const value = env.CLEARTEXT_HOSTS;
+  return value === undefined ? [] : parseCleartextHosts(value, 'CLEARTEXT_HOSTS');
+}
+
+function parseCleartextHosts(value: string, name: string): string[] {
+  const hosts = value
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+  for (const host of hosts) {
+    const labels = host.split('.');
+    const numeric = labels.every((label) => /^[0-9]+$/.test(label));
+    const valid = numeric
+      ? isIPv4(host)
+      : host.length <= 253 && labels.every((label) => HOST_LABEL.test(label));
+    if (!valid) {
+      throw refusal(
+        name,
+        value,
+        `${JSON.stringify(host)} is not a host name or a numeric IPv4 address`,
+        CLEARTEXT_HOSTS_FORM,
+      );
+    }
+  }
+  return [...new Set(hosts)];
+}
+
+export interface BuildSettings {
+  startServerAddress: string;
+  /** Undefined leaves push off, which only a development build allows. */
+  oneSignalAppId: string | undefined;
+  appName: string;
+  androidApplicationId: string;
+  appVersion: string;
+  androidVersionCode: number;
+  /** CLEARTEXT_HOSTS, lower-cased, without repeats. */
+  cleartextHosts: string[];
+}
+
+/**
+ * Reads and checks every setting. A development build falls back to placeholders where a
+ * release build, which ships to users, must be told. The error names every refused setting,
+ * one per line.
+ */
+export function readBuildSettings(
+  env: Environment,
+  { release }: { release: boolean },
+): BuildSettings {
+  const problems: string[] = [];
+  function read<T>(
+    name: string,
+    parse: (value: string, name: string) => T,
+    unset: (name: string) => T,
+  ) {
+    const value = env[name];
+    try {
+      return value === undefined || value === '' ? unset(name) : parse(value, name);
+    } catch (error) {
+      if (!(error instanceof SettingError)) throw error;
+      problems.push(error.message);
+      // Never returned: the problems are thrown below.
+      return undefined as T;
+    }
+  }
+  const developmentDefault =
+    <T>(what: string, form: string, fallback: T) =>
+    (name: string): T => {
+      if (release) {
+        throw new SettingError(`${name} is not set; a release build needs ${what}: ${form}.`);
+      }
+      return fallback;
+    };
+  const settings: BuildSettings = {
+    startServerAddress: read('START_SERVER_ADDRESS', parseStartServerAddress, () =>
+      parseStartServerAddress(undefined),
+    ),
+    oneSignalAppId: read<string | undefined>(
+      'ONESIGNAL_APP_ID',
+      parseOneSignalAppId,
+      developmentDefault('the OneSignal application identifier', ONESIGNAL_APP_ID_FORM, undefined),
+    ),
+    appName: read(
+      'APP_NAME',
+      parseAppName,
+      developmentDefault("the app's name on the launcher", APP_NAME_FORM, 'Start Page'),
+    ),
+    androidApplicationId: read(
+      'ANDROID_APPLICATION_ID',
+      parseApplicationId,
+      developmentDefault(
+        "the app's identity on Android and in the store",
+        APPLICATION_ID_FORM,
+        'com.startpage.app',
+      ),
+    ),
+    appVersion: read(
+      'APP_VERSION',
+      parseAppVersion,
+      developmentDefault('the version that users see', APP_VERSION_FORM, '1.0.0'),
+    ),
+    androidVersionCode: read(
+      'ANDROID_VERSION_CODE',
+      parseVersionCode,
+      developmentDefault('a version code above that of every earlier upload', VERSION_CODE_FORM, 1),
+    ),
+    cleartextHosts: read('CLEARTEXT_HOSTS', parseCleartextHosts, () => []),
+  };
+  if (problems.length > 0) throw new SettingError(problems.join('\n'));
+  return settings;
+}
+
+/** The hosts that a release build may reach over plain HTTP: the start server's, and CLEARTEXT_HOSTS. */
+export function releaseCleartextHosts(
+  startServerAddress: string,
+  cleartextHosts: readonly string[],
+): string[] {
+  return [...new Set([startServerHost(startServerAddress), ...cleartextHosts])];
+}
+
+/**
+ * Whether the running Expo command makes a release: it runs with NODE_ENV=production, as
+ * `expo export`, release bundling (`expo export:embed --dev false`, which Gradle's release build
+ * runs) and `expo run:android --variant release` do. An `expo export` for the web alone (the
+ * browser preview) is no release: it needs none of the Android settings.
+ */
+export function isReleaseBuild(env: Environment, argv: readonly string[]): boolean {
+  return env.NODE_ENV === 'production' && !isWebOnlyExport(argv.slice(2));
+}
+
+function isWebOnlyExport(args: readonly string[]): boolean {
+  if (args[0] !== 'export') return false;
+  const platforms: string[] = [];
+  args.forEach((arg, i) => {
+    if (arg === '--platform' || arg === '-p') platforms.push(args[i + 1] ?? '');
+    else if (arg.startsWith('--platform=')) platforms.push(arg.slice('--platform='.length));
+  });
+  return platforms.length > 0 && platforms.every((platform) => platform === 'web');
 }
