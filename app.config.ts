@@ -1,7 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTypeScript } from 'tsx/cjs/api';
 
+import withDownloadStoragePermission from './plugins/withDownloadStoragePermission';
 import withExternalAppQueries from './plugins/withExternalAppQueries';
+import withReleaseSigning from './plugins/withReleaseSigning';
 import withStartServerCleartext from './plugins/withStartServerCleartext';
 
 // Expo compiles this file alone; what it shares with the app needs a TypeScript loader.
@@ -12,35 +14,39 @@ const settings: typeof import('./src/settings') = requireTypeScript(
 const { EXTERNAL_LINK_MARKERS }: typeof import('./src/screen/externalLinkMarkers') =
   requireTypeScript('./src/screen/externalLinkMarkers.ts', __filename);
 
-// `expo export` and the release build's bundling run with NODE_ENV=production.
-const release = process.env.NODE_ENV === 'production';
+// Expo reads this config many times per command, and its tools pass the environment on.
+const PUSH_OFF_WARNED = 'START_PAGE_PUSH_OFF_WARNED';
 
-function readOneSignalAppId(): string | undefined {
-  const value = process.env.ONESIGNAL_APP_ID;
-  if (value) return settings.parseOneSignalAppId(value);
-  if (release) {
-    throw new settings.SettingError(
-      'ONESIGNAL_APP_ID is not set; a release build needs the OneSignal application identifier, ' +
-        'a UUID in canonical lower-case form.',
-    );
-  }
+function warnPushOff(): void {
+  if (process.env[PUSH_OFF_WARNED]) return;
+  process.env[PUSH_OFF_WARNED] = '1';
   console.warn('ONESIGNAL_APP_ID is not set: push registration is off in this build.');
-  return undefined;
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const startServerAddress = settings.parseStartServerAddress(process.env.START_SERVER_ADDRESS);
-  const oneSignalAppId = readOneSignalAppId();
-  const [startServerHost = ''] = startServerAddress.split(':');
+  // Decided at each reading: `expo export` sets NODE_ENV after its first one.
+  const release = settings.isReleaseBuild(process.env, process.argv);
+  const build = settings.readBuildSettings(process.env, { release });
+  if (build.oneSignalAppId === undefined) warnPushOff();
   const appConfig: ExpoConfig = {
     ...config,
-    name: 'Start Page',
+    name: build.appName,
     slug: 'start-page-app',
-    version: '1.0.0',
+    version: build.appVersion,
     orientation: 'default',
     platforms: ['android'],
-    android: { package: 'com.startpage.app' },
-    extra: { startServerAddress, oneSignalAppId },
+    android: {
+      package: build.androidApplicationId,
+      versionCode: build.androidVersionCode,
+      // Backups would carry the site's cookies and storage off the device.
+      allowBackup: false,
+      // The lookup and the web view need the network; push needs the rest, and its SDK
+      // declares what else it uses itself.
+      permissions: ['INTERNET', 'POST_NOTIFICATIONS', 'VIBRATE'],
+      // Removed from the merged manifest, whichever library asks for them.
+      blockedPermissions: ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE'],
+    },
+    extra: { startServerAddress: build.startServerAddress, oneSignalAppId: build.oneSignalAppId },
     plugins: [
       // The OneSignal plugin must come first.
       ['onesignal-expo-plugin', { mode: release ? 'production' : 'development' }],
@@ -48,7 +54,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-localization', { supportedLocales: { android: ['en-US'] } }],
     ],
   };
-  return withExternalAppQueries(withStartServerCleartext(appConfig, { host: startServerHost }), {
-    schemes: EXTERNAL_LINK_MARKERS.map((marker) => marker.slice(0, -1)),
-  });
+  const cleartextHosts = settings.releaseCleartextHosts(
+    build.startServerAddress,
+    build.cleartextHosts,
+  );
+  return withReleaseSigning(
+    withDownloadStoragePermission(
+      withExternalAppQueries(withStartServerCleartext(appConfig, { hosts: cleartextHosts }), {
+        schemes: EXTERNAL_LINK_MARKERS.map((marker) => marker.slice(0, -1)),
+      }),
+    ),
+  );
 };

@@ -1,10 +1,13 @@
-// Android refuses plain HTTP by default. Allow it for the start server's address alone; debug
-// builds also need it for the development server, so their variant gets a permissive copy.
+// Android refuses plain HTTP by default. Allow it for the start server's address and the
+// operator's CLEARTEXT_HOSTS alone. The debuggable variants also need it for the development
+// server, so they get a permissive copy.
 const fs = require('node:fs');
 const path = require('node:path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const CONFIG_NAME = 'network_security_config';
+// The build types that load their JavaScript from the development server.
+const DEBUGGABLE_VARIANTS = ['debug', 'debugOptimized'];
 
 function networkSecurityConfig(body) {
   return `<?xml version="1.0" encoding="utf-8"?>\n<network-security-config>\n${body}\n</network-security-config>\n`;
@@ -17,11 +20,13 @@ function writeConfig(variantRoot, body) {
 }
 
 /**
- * `host`: the start server's numeric IPv4 address, without a port.
- * @type {import('expo/config-plugins').ConfigPlugin<{ host: string }>}
+ * `hosts`: lower-case host names or numeric IPv4 addresses, without ports; the start server's
+ * comes first.
+ * @type {import('expo/config-plugins').ConfigPlugin<{ hosts: string[] }>}
  */
-module.exports = function withStartServerCleartext(config, { host }) {
-  if (!/^[0-9.]+$/.test(host)) throw new Error(`Not a numeric IPv4 address: ${host}`);
+module.exports = function withStartServerCleartext(config, { hosts }) {
+  const bad = hosts.find((host) => !/^[a-z0-9.-]+$/.test(host));
+  if (hosts.length === 0 || bad !== undefined) throw new Error(`Not a host for cleartext: ${bad}`);
   config = withAndroidManifest(config, (manifestConfig) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifestConfig.modResults);
     application.$['android:networkSecurityConfig'] = `@xml/${CONFIG_NAME}`;
@@ -31,16 +36,19 @@ module.exports = function withStartServerCleartext(config, { host }) {
     'android',
     async (modConfig) => {
       const sources = path.join(modConfig.modRequest.platformProjectRoot, 'app', 'src');
+      const domains = hosts.map(
+        (host) => `    <domain includeSubdomains="false">${host}</domain>\n`,
+      );
       writeConfig(
         path.join(sources, 'main'),
-        '  <domain-config cleartextTrafficPermitted="true">\n' +
-          `    <domain includeSubdomains="false">${host}</domain>\n` +
-          '  </domain-config>',
+        `  <domain-config cleartextTrafficPermitted="true">\n${domains.join('')}  </domain-config>`,
       );
-      writeConfig(
-        path.join(sources, 'debug'),
-        '  <base-config cleartextTrafficPermitted="true" />',
-      );
+      for (const variant of DEBUGGABLE_VARIANTS) {
+        writeConfig(
+          path.join(sources, variant),
+          '  <base-config cleartextTrafficPermitted="true" />',
+        );
+      }
       return modConfig;
     },
   ]);
