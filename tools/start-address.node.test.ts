@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { startDocument, startHttpServer, type TestServer } from '../test/servers';
@@ -6,10 +8,12 @@ import { startDocument, startHttpServer, type TestServer } from '../test/servers
 const TOOL = path.join(__dirname, 'start-address.ts');
 const TSX = require.resolve('tsx/cli');
 
-function run(args: string[], env: Record<string, string | undefined> = {}) {
+// Runs in a folder of its own: a developer's `.env` must not reach the tests.
+function run(args: string[], env: Record<string, string | undefined> = {}, cwd = emptyFolder()) {
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
     const child = spawn(process.execPath, [TSX, TOOL, ...args], {
-      env: { ...process.env, START_SERVER_ADDRESS: undefined, ...env },
+      cwd,
+      env: { ...process.env, START_SERVER_ADDRESS: undefined, CLEARTEXT_HOSTS: undefined, ...env },
     });
     let stdout = '';
     let stderr = '';
@@ -19,14 +23,22 @@ function run(args: string[], env: Record<string, string | undefined> = {}) {
   });
 }
 
+function emptyFolder(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'start-address-'));
+}
+
 describe('start-address command', () => {
   let server: TestServer;
+  let served = 'https://example.test/start';
   beforeAll(async () => {
     // Keeps connections alive for a minute: the command must not wait for that.
     server = await startHttpServer((request, response) => {
-      if (request.url === '/') response.end(startDocument('https://example.test/start'));
+      if (request.url === '/') response.end(startDocument(served));
       else response.writeHead(500).end();
     });
+  });
+  afterEach(() => {
+    served = 'https://example.test/start';
   });
   afterAll(() => server.close());
 
@@ -43,6 +55,71 @@ describe('start-address command', () => {
     const result = await run([], { START_SERVER_ADDRESS: server.address });
     expect(result.stdout).toBe('https://example.test/start\n');
   });
+
+  it('reads START_SERVER_ADDRESS and CLEARTEXT_HOSTS from the .env files, below the environment', async () => {
+    const project = emptyFolder();
+    fs.writeFileSync(
+      path.join(project, '.env'),
+      `START_SERVER_ADDRESS=${server.address}\nCLEARTEXT_HOSTS=site.test\n`,
+    );
+    served = 'http://site.test/';
+    expect(await run([], {}, project)).toEqual({
+      code: 0,
+      stdout: 'http://site.test/\n',
+      stderr: '',
+    });
+    const overridden = await run([], { CLEARTEXT_HOSTS: 'other.test' }, project);
+    expect(overridden.stderr).toContain('Android refuses plain HTTP to site.test');
+  });
+
+  it.each([
+    ['https://example.test/start', {}, ''],
+    ['http://127.0.0.1/start', {}, ''],
+    ['http://INTRANET.test:8080/', { CLEARTEXT_HOSTS: 'intranet.test' }, ''],
+    [
+      'http://site.test/start',
+      { CLEARTEXT_HOSTS: 'intranet.test' },
+      'warning: a release build will not load http://site.test/start: Android refuses plain HTTP ' +
+        'to site.test; serve the site over HTTPS, or add site.test to CLEARTEXT_HOSTS and build again.\n',
+    ],
+    [
+      'http://127.0.0.2/',
+      {},
+      'warning: a release build will not load http://127.0.0.2/: Android refuses plain HTTP to ' +
+        '127.0.0.2; serve the site over HTTPS, or add 127.0.0.2 to CLEARTEXT_HOSTS and build again.\n',
+    ],
+    [
+      'null',
+      {},
+      'warning: a release build will not load "null": it is not an absolute http:// or https:// address.\n',
+    ],
+    [
+      'example.test/start',
+      {},
+      'warning: a release build will not load "example.test/start": it is not an absolute http:// or https:// address.\n',
+    ],
+    [
+      'ftp://example.test/',
+      {},
+      'warning: a release build will not load "ftp://example.test/": it is not an absolute http:// or https:// address.\n',
+    ],
+    [
+      'https://example.test/',
+      { CLEARTEXT_HOSTS: 'http://x' },
+      'warning: CLEARTEXT_HOSTS is "http://x": "http://x" is not a host name or a numeric IPv4 address; ' +
+        'it must be host names or numeric IPv4 addresses joined by commas, such as intranet.example.com,192.0.2.10.\n',
+    ],
+  ])(
+    'after %j (%j) it warns on stderr of what a release build would not load: %j',
+    async (startAddress, env, stderr) => {
+      served = startAddress;
+      expect(await run([server.address], env)).toEqual({
+        code: 0,
+        stdout: `${startAddress}\n`,
+        stderr,
+      });
+    },
+  );
 
   it('prints what the screen would show and exits 1 on a failure', async () => {
     const refused = await startHttpServer(() => {});

@@ -2,9 +2,17 @@
 //   success: the start address on stdout, exit 0
 //   failure: "Error: " and the failure's text form on stdout, exit 1
 //   bad or missing address: the reason and the usage on stderr, exit 2
+// After a start address, one more line on stderr when a release build would not load it.
 import { messageOf } from '../src/start-address/failures';
 import { lookupStartAddress } from '../src/start-address/lookup';
-import { parseStartServerAddress, SettingError } from '../src/settings';
+import {
+  parseStartServerAddress,
+  readCleartextHosts,
+  releaseCleartextHosts,
+  SettingError,
+} from '../src/settings';
+import { loadProjectEnvironment } from './projectEnv';
+import { releaseLoadWarning } from './releaseLoad';
 
 const USAGE =
   'usage: npm run --silent start-address -- <IPv4[:port]>\n' +
@@ -21,17 +29,34 @@ function addressFromArguments(args: string[]): string {
 async function run(): Promise<number> {
   let address: string;
   try {
+    loadProjectEnvironment();
     address = addressFromArguments(process.argv.slice(2));
   } catch (error) {
     process.stderr.write(`${messageOf(error)}\n${USAGE}\n`);
     return 2;
   }
+  let startAddress: string;
   try {
-    process.stdout.write(`${await lookupStartAddress(address)}\n`);
-    return 0;
+    startAddress = await lookupStartAddress(address);
   } catch (error) {
     process.stdout.write(`Error: ${String(error)}\n`);
     return 1;
+  }
+  process.stdout.write(`${startAddress}\n`);
+  const warning = releaseWarning(startAddress, address);
+  if (warning !== undefined) process.stderr.write(`${warning}\n`);
+  return 0;
+}
+
+function releaseWarning(startAddress: string, address: string): string | undefined {
+  try {
+    return releaseLoadWarning(
+      startAddress,
+      releaseCleartextHosts(address, readCleartextHosts(process.env)),
+    );
+  } catch (error) {
+    // A bad CLEARTEXT_HOSTS stops the release build itself.
+    return `warning: ${messageOf(error)}`;
   }
 }
 

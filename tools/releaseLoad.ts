@@ -1,0 +1,32 @@
+// What a release build's web view makes of a start address: Android refuses plain HTTP except
+// to the hosts that the build's network security config names.
+
+/**
+ * One line for the operator when a release build would not load `startAddress`, or undefined.
+ * `cleartextHosts`: the hosts the release build may reach over plain HTTP.
+ */
+export function releaseLoadWarning(
+  startAddress: string,
+  cleartextHosts: readonly string[],
+): string | undefined {
+  let url: URL | undefined;
+  try {
+    url = new URL(startAddress);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    return (
+      `warning: a release build will not load ${JSON.stringify(startAddress)}: ` +
+      'it is not an absolute http:// or https:// address.'
+    );
+  }
+  if (url.protocol === 'http:' && !cleartextHosts.includes(url.hostname)) {
+    return (
+      `warning: a release build will not load ${startAddress}: Android refuses plain HTTP to ` +
+      `${url.hostname}; serve the site over HTTPS, or add ${url.hostname} to CLEARTEXT_HOSTS ` +
+      'and build again.'
+    );
+  }
+  return undefined;
+}
