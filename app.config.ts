@@ -46,7 +46,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Removed from the merged manifest, whichever library asks for them.
       blockedPermissions: ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE'],
     },
-    extra: { startServerAddress: build.startServerAddress, oneSignalAppId: build.oneSignalAppId },
+    extra: {
+      startServerAddress: build.startServerAddress,
+      oneSignalAppId: build.oneSignalAppId,
+      ...(build.easProjectId !== undefined && { eas: { projectId: build.easProjectId } }),
+    },
     plugins: [
       // The OneSignal plugin must come first.
       ['onesignal-expo-plugin', { mode: release ? 'production' : 'development' }],

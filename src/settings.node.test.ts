@@ -83,12 +83,14 @@ describe('readBuildSettings', () => {
       appVersion: '1.0.0',
       androidVersionCode: 1,
       cleartextHosts: [],
+      easProjectId: undefined,
     });
   });
 
   it.each([false, true])('takes every setting as given (release: %s)', (release) => {
     const env = {
       ...RELEASE,
+      EAS_PROJECT_ID: APP_ID,
       CLEARTEXT_HOSTS: ' Intranet.Example.com,192.0.2.10, intranet.example.com ,',
     };
     expect(readBuildSettings(env, { release })).toEqual({
@@ -99,6 +101,7 @@ describe('readBuildSettings', () => {
       appVersion: '2.1.0-beta.1+7',
       androidVersionCode: 42,
       cleartextHosts: ['intranet.example.com', '192.0.2.10'],
+      easProjectId: APP_ID,
     });
   });
 
@@ -147,6 +150,7 @@ describe('readBuildSettings', () => {
     ['CLEARTEXT_HOSTS', 'ok.example.com,-bad.example.com', '"-bad.example.com" is not a host name'],
     ['CLEARTEXT_HOSTS', '192.0.2.300', '"192.0.2.300" is not a host name or a numeric IPv4'],
     ['CLEARTEXT_HOSTS', '::1', '"::1" is not a host name'],
+    ['EAS_PROJECT_ID', 'my-project', 'it must be a UUID in canonical lower-case form'],
   ])('refuses %s=%j in every build: %s', (name, value, why) => {
     for (const release of [false, true]) {
       const read = () => readBuildSettings({ ...RELEASE, [name]: value }, { release });

@@ -11,7 +11,7 @@ export type Environment = Readonly<Record<string, string | undefined>>;
 
 const START_SERVER_FORM =
   'a numeric IPv4 address with an optional port, such as 203.0.113.7 or 127.0.0.1:8080';
-const ONESIGNAL_APP_ID_FORM =
+const UUID_FORM =
   'a UUID in canonical lower-case form, five groups of 8, 4, 4, 4 and 12 hexadecimal digits ' +
   'joined by hyphens';
 const APP_NAME_FORM = 'one line of text with no space at either end, such as Start Page';
@@ -62,12 +62,16 @@ export function startServerHost(address: string): string {
   return address.split(':')[0] ?? address;
 }
 
-const APP_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+function parseUuid(value: string, name: string): string {
+  if (!UUID.test(value)) throw refusal(name, value, undefined, UUID_FORM);
+  return value;
+}
 
 /** Checks a push application identifier: a canonical lower-case UUID. */
 export function parseOneSignalAppId(value: string, name = 'ONESIGNAL_APP_ID'): string {
-  if (!APP_ID.test(value)) throw refusal(name, value, undefined, ONESIGNAL_APP_ID_FORM);
-  return value;
+  return parseUuid(value, name);
 }
 
 function parseAppName(value: string, name: string): string {
@@ -168,6 +172,8 @@ export interface BuildSettings {
   androidVersionCode: number;
   /** CLEARTEXT_HOSTS, lower-cased, without repeats. */
   cleartextHosts: string[];
+  /** The Expo build service's project, which its CLI cannot write into a dynamic config. */
+  easProjectId: string | undefined;
 }
 
 /**
@@ -210,7 +216,7 @@ export function readBuildSettings(
     oneSignalAppId: read<string | undefined>(
       'ONESIGNAL_APP_ID',
       parseOneSignalAppId,
-      developmentDefault('the OneSignal application identifier', ONESIGNAL_APP_ID_FORM, undefined),
+      developmentDefault('the OneSignal application identifier', UUID_FORM, undefined),
     ),
     appName: read(
       'APP_NAME',
@@ -237,6 +243,7 @@ export function readBuildSettings(
       developmentDefault('a version code above that of every earlier upload', VERSION_CODE_FORM, 1),
     ),
     cleartextHosts: read('CLEARTEXT_HOSTS', parseCleartextHosts, () => []),
+    easProjectId: read<string | undefined>('EAS_PROJECT_ID', parseUuid, () => undefined),
   };
   if (problems.length > 0) throw new SettingError(problems.join('\n'));
   return settings;
