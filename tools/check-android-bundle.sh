@@ -1,14 +1,20 @@
 #!/usr/bin/env bash
 # Bundles the app for Android into a scratch folder, so that a module that cannot bundle for
-# the device fails the tests. Settings default to check values when the environment has none.
+# the device fails the tests. An Android export is a release build, so it gets a full set of
+# check values, and no developer's .env.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 out="$(mktemp -d)"
 log="$(mktemp)"
 trap 'rm -rf "$out" "$log"' EXIT
-START_SERVER_ADDRESS="${START_SERVER_ADDRESS:-203.0.113.7}" \
-ONESIGNAL_APP_ID="${ONESIGNAL_APP_ID:-00000000-0000-4000-8000-000000000000}" \
-EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 \
+env -u CLEARTEXT_HOSTS \
+  START_SERVER_ADDRESS=203.0.113.7 \
+  ONESIGNAL_APP_ID=00000000-0000-4000-8000-000000000000 \
+  APP_NAME='Start Page' \
+  ANDROID_APPLICATION_ID=com.startpage.app \
+  APP_VERSION=1.0.0 \
+  ANDROID_VERSION_CODE=1 \
+  EXPO_NO_DOTENV=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 \
   npx expo export --platform android --output-dir "$out" > "$log" 2>&1 || {
   cat "$log"
   echo "The Android bundle failed." >&2

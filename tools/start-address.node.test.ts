@@ -23,22 +23,22 @@ function run(args: string[], env: Record<string, string | undefined> = {}, cwd =
   });
 }
 
+// Keeps connections alive for a minute: the command must not wait for that.
+function serving(startAddress: string): Promise<TestServer> {
+  return startHttpServer((request, response) => {
+    if (request.url === '/') response.end(startDocument(startAddress));
+    else response.writeHead(500).end();
+  });
+}
+
 function emptyFolder(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'start-address-'));
 }
 
 describe('start-address command', () => {
   let server: TestServer;
-  let served = 'https://example.test/start';
   beforeAll(async () => {
-    // Keeps connections alive for a minute: the command must not wait for that.
-    server = await startHttpServer((request, response) => {
-      if (request.url === '/') response.end(startDocument(served));
-      else response.writeHead(500).end();
-    });
-  });
-  afterEach(() => {
-    served = 'https://example.test/start';
+    server = await serving('https://example.test/start');
   });
   afterAll(() => server.close());
 
@@ -57,12 +57,12 @@ describe('start-address command', () => {
   });
 
   it('reads START_SERVER_ADDRESS and CLEARTEXT_HOSTS from the .env files, below the environment', async () => {
+    const site = await serving('http://site.test/');
     const project = emptyFolder();
     fs.writeFileSync(
       path.join(project, '.env'),
-      `START_SERVER_ADDRESS=${server.address}\nCLEARTEXT_HOSTS=site.test\n`,
+      `START_SERVER_ADDRESS=${site.address}\nCLEARTEXT_HOSTS=site.test\n`,
     );
-    served = 'http://site.test/';
     expect(await run([], {}, project)).toEqual({
       code: 0,
       stdout: 'http://site.test/\n',
@@ -70,9 +70,11 @@ describe('start-address command', () => {
     });
     const overridden = await run([], { CLEARTEXT_HOSTS: 'other.test' }, project);
     expect(overridden.stderr).toContain('Android refuses plain HTTP to site.test');
+    await site.close();
   });
 
-  it.each([
+  // Concurrent: each case runs the command against a server of its own.
+  it.concurrent.each([
     ['https://example.test/start', {}, ''],
     ['http://127.0.0.1/start', {}, ''],
     ['http://INTRANET.test:8080/', { CLEARTEXT_HOSTS: 'intranet.test' }, ''],
@@ -112,13 +114,18 @@ describe('start-address command', () => {
   ])(
     'after %j (%j) it warns on stderr of what a release build would not load: %j',
     async (startAddress, env, stderr) => {
-      served = startAddress;
-      expect(await run([server.address], env)).toEqual({
-        code: 0,
-        stdout: `${startAddress}\n`,
-        stderr,
-      });
+      const own = await serving(startAddress);
+      try {
+        expect(await run([own.address], env)).toEqual({
+          code: 0,
+          stdout: `${startAddress}\n`,
+          stderr,
+        });
+      } finally {
+        await own.close();
+      }
     },
+    20_000,
   );
 
   it('prints what the screen would show and exits 1 on a failure', async () => {
