@@ -266,7 +266,8 @@ describe('settings that stop a build', () => {
   beforeAll(async () => {
     [webExport, ...runs] = await Promise.all([
       // The browser preview's export: the start server and nothing else.
-      expo(['export', '--platform', 'web', '--output-dir', 'out'], {
+      // One bundler worker: the other suites run beside it.
+      expo(['export', '--platform', 'web', '--output-dir', 'out', '--max-workers', '1'], {
         START_SERVER_ADDRESS: '127.0.0.1:8080',
       }),
       ...cases.map(([, args, settings]) => expo(args, settings)),
