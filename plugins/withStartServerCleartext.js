@@ -25,8 +25,9 @@ function writeConfig(variantRoot, body) {
  * @type {import('expo/config-plugins').ConfigPlugin<{ hosts: string[] }>}
  */
 module.exports = function withStartServerCleartext(config, { hosts }) {
+  if (hosts.length === 0) throw new Error('No host for cleartext: the start server must be one');
   const bad = hosts.find((host) => !/^[a-z0-9.-]+$/.test(host));
-  if (hosts.length === 0 || bad !== undefined) throw new Error(`Not a host for cleartext: ${bad}`);
+  if (bad !== undefined) throw new Error(`Not a host for cleartext: ${JSON.stringify(bad)}`);
   config = withAndroidManifest(config, (manifestConfig) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifestConfig.modResults);
     application.$['android:networkSecurityConfig'] = `@xml/${CONFIG_NAME}`;

@@ -55,8 +55,33 @@ interface Run {
   output: string;
 }
 
+// Two Expo commands at a time at most: the other suites run beside these, and a cold start of
+// theirs must not run out of time.
+const AT_ONCE = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function oneOfFew<T>(task: () => Promise<T>): Promise<T> {
+  while (running >= AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  running += 1;
+  try {
+    return await task();
+  } finally {
+    running -= 1;
+    waiting.shift()?.();
+  }
+}
+
 /** Runs the Expo CLI in a scratch copy with the settings given and no others. */
 function expo(args: string[], settings: Record<string, string>, dotEnv?: Record<string, string>) {
+  return oneOfFew(() => runExpo(args, settings, dotEnv));
+}
+
+function runExpo(
+  args: string[],
+  settings: Record<string, string>,
+  dotEnv?: Record<string, string>,
+) {
   const project = scratchCopy(dotEnv);
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
   for (const name of [...SETTING_NAMES, 'NODE_ENV', 'START_PAGE_PUSH_OFF_WARNED']) delete env[name];
