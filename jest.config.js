@@ -1,6 +1,9 @@
 // Two runners in one command: React Native code on the Android preset, and the
 // `*.node.test.ts` suites in plain Node, where they run real servers on 127.0.0.1.
 module.exports = {
+  // With a cold transform cache (a fresh clone, as in CI) a test's first use of a React Native
+  // component transforms it then, which takes seconds beside the other suites.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'android',
