@@ -31,9 +31,15 @@ function serving(startAddress: string): Promise<TestServer> {
   });
 }
 
+const folders: string[] = [];
 function emptyFolder(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'start-address-'));
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'start-address-'));
+  folders.push(folder);
+  return folder;
 }
+afterAll(() => {
+  for (const folder of folders) fs.rmSync(folder, { recursive: true });
+});
 
 describe('start-address command', () => {
   let server: TestServer;
