@@ -40,7 +40,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'start-page-app',
     version: '1.0.0',
     orientation: 'default',
-    platforms: ['android'],
+    platforms: ['android', 'web'],
     android: { package: 'com.startpage.app' },
     extra: { startServerAddress, oneSignalAppId },
     plugins: [
