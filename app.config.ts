@@ -9,10 +9,8 @@ const settings: typeof import('./src/settings') = requireTypeScript(
   './src/settings.ts',
   __filename,
 );
-const { EXTERNAL_LINK_MARKERS }: typeof import('./src/screen/linkRouting') = requireTypeScript(
-  './src/screen/linkRouting.ts',
-  __filename,
-);
+const { EXTERNAL_LINK_MARKERS }: typeof import('./src/screen/externalLinkMarkers') =
+  requireTypeScript('./src/screen/externalLinkMarkers.ts', __filename);
 
 // `expo export` and the release build's bundling run with NODE_ENV=production.
 const release = process.env.NODE_ENV === 'production';

@@ -13,16 +13,42 @@ import type { NavigationRequest, WebViewConfiguration } from './webViewTypes';
 // Every navigation goes to the policy; the library would open other schemes by itself.
 const EVERY_ORIGIN = ['*'];
 
-export function ConfiguredWebView({
-  configuration,
-  style,
-}: {
+interface Props {
   configuration: WebViewConfiguration;
   style?: StyleProp<ViewStyle>;
-}) {
+}
+
+export function ConfiguredWebView({ configuration, style }: Props) {
+  // Android kills a web view's renderer under memory pressure (or it crashes), and that view
+  // can never draw again. A new one takes its place, with the same configuration, on the
+  // address the dead one showed.
+  const [life, setLife] = useState(() => ({ count: 0, address: configuration.initialAddress }));
+  const replace = useCallback(
+    (address: string) => setLife(({ count }) => ({ count: count + 1, address })),
+    [],
+  );
+  return (
+    <OneWebView
+      key={life.count}
+      address={life.address}
+      configuration={configuration}
+      style={style}
+      onRendererGone={replace}
+    />
+  );
+}
+
+/** One native web view, from its creation until its renderer is gone. */
+function OneWebView({
+  address,
+  configuration,
+  style,
+  onRendererGone,
+}: Props & { address: string; onRendererGone: (addressOnDisplay: string) => void }) {
   // A new source object makes the library load its address, unless the view is on it already.
-  const [source, setSource] = useState(() => ({ uri: configuration.initialAddress }));
+  const [source, setSource] = useState(() => ({ uri: address }));
   const canGoBack = useRef(false);
+  const addressOnDisplay = useRef(address);
 
   // The ref is attached once the native view exists.
   const { onWebViewCreated } = configuration;
@@ -38,8 +64,11 @@ export function ConfiguredWebView({
   );
 
   const onShouldStartLoadWithRequest = useCallback(
-    (request: ShouldStartLoadRequest) =>
-      decide({ address: request.url, isMainFrame: request.isTopFrame ?? true }, configuration),
+    (request: ShouldStartLoadRequest) => {
+      const target = addressIn(request.url);
+      if (target === undefined) return refuse('a navigation', request.url);
+      return decide({ address: target, isMainFrame: request.isTopFrame ?? true }, configuration);
+    },
     [configuration],
   );
 
@@ -47,8 +76,11 @@ export function ConfiguredWebView({
   // policy, and open what it allows in this view.
   const onOpenWindow = useCallback(
     ({ nativeEvent: { targetUrl } }: WebViewOpenWindowEvent) => {
-      if (decide({ address: targetUrl, isMainFrame: true }, configuration)) {
-        setSource({ uri: targetUrl });
+      const target = addressIn(targetUrl);
+      if (target === undefined) {
+        refuse('a new window', targetUrl);
+      } else if (decide({ address: target, isMainFrame: true }, configuration)) {
+        setSource({ uri: target });
       }
     },
     [configuration],
@@ -64,7 +96,10 @@ export function ConfiguredWebView({
       onOpenWindow={onOpenWindow}
       onNavigationStateChange={(state: WebViewNavigation) => {
         canGoBack.current = state.canGoBack;
+        // Page loads and history changes (pushState included) report the address.
+        addressOnDisplay.current = addressIn(state.url) ?? addressOnDisplay.current;
       }}
+      onRenderProcessGone={() => onRendererGone(addressOnDisplay.current)}
       // The engine shows its own error page; the library would cover it with one of its own.
       onError={(event) => event.preventDefault()}
       javaScriptEnabled={configuration.javaScriptMode === 'unrestricted'}
@@ -80,6 +115,19 @@ export function ConfiguredWebView({
       setDisplayZoomControls={false}
     />
   );
+}
+
+/** The address an event carries; the platform may send none, or an empty one. */
+function addressIn(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** An event without an address is no navigation: nothing is loaded, and it is reported. */
+function refuse(what: string, value: unknown): false {
+  const given =
+    typeof value === 'string' ? JSON.stringify(value) : value === null ? 'null' : typeof value;
+  reportError(new Error(`The web view reported ${what} without an address (${given}).`));
+  return false;
 }
 
 /** The policy's answer as the library wants it; a failing policy stops the load. */

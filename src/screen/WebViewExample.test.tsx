@@ -1,8 +1,17 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import {
+  ActivityIndicator,
+  DeviceEventEmitter,
+  KeyboardAvoidingView,
+  Linking,
+  ScrollView,
+  StyleSheet,
+  Text,
+} from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { reportError } from '../platform/errorReport';
+import { installPlatform } from '../platform/installPlatform';
 import { installLauncher } from '../platform/launcher';
 import { ClientFailure, MediaTypeFailure } from '../start-address/failures';
 import { geturl } from '../start-address/geturl';
@@ -26,6 +35,7 @@ function renderScreen() {
   );
 }
 
+type Rendered = ReturnType<typeof screen.getByTestId>;
 const webViews = () => screen.queryAllByTestId('web-view');
 const spinners = () => screen.UNSAFE_queryAllByType(ActivityIndicator);
 
@@ -37,10 +47,11 @@ async function settle(index: number, outcome: { value: string } | { error: unkno
 }
 
 describe('WebViewExample', () => {
-  it('shows the spinner, centred on the whole page, while the lookup runs', () => {
+  it('shows the spinner, centred on the whole page and labelled, while the lookup runs', () => {
     renderScreen();
     expect(geturl).toHaveBeenCalledTimes(1);
     expect(spinners()).toHaveLength(1);
+    expect(spinners()[0]!.props.accessibilityLabel).toBe('Loading');
     expect(webViews()).toHaveLength(0);
     expect(screenState()._webViewController).toBeUndefined();
     const box = StyleSheet.flatten(spinners()[0]!.parent!.props.style);
@@ -48,6 +59,7 @@ describe('WebViewExample', () => {
     expect(box).not.toHaveProperty('paddingTop');
   });
 
+  const LONG_HEADER = `text/html; charset =${'x'.repeat(400)}`;
   it.each([
     [
       new ClientFailure('connect ECONNREFUSED 203.0.113.7:80'),
@@ -59,17 +71,42 @@ describe('WebViewExample', () => {
         'text/html; charset =x\n' +
         '                  ^',
     ],
+    [
+      new MediaTypeFailure('"="', LONG_HEADER, 18),
+      'Error: Error on line 1, column 19: Invalid media type: expected "=".\n' +
+        `${LONG_HEADER}\n` +
+        '                  ^',
+    ],
   ])('shows a failure as "Error: " and its text form, and nothing else', async (error, text) => {
     renderScreen();
     await settle(0, { error });
     const texts = screen.UNSAFE_queryAllByType(Text);
     expect(texts.map((element) => element.props.children)).toEqual([text]);
-    expect(StyleSheet.flatten(texts[0]!.parent!.props.style)).toMatchObject({
-      alignItems: 'center',
-      justifyContent: 'center',
-    });
     expect(spinners()).toHaveLength(0);
     expect(webViews()).toHaveLength(0);
+    // Centred while it fits; beyond that it scrolls, clear of the bars at top and bottom.
+    const scroller = screen.UNSAFE_getByType(ScrollView);
+    expect(StyleSheet.flatten(scroller.props.contentContainerStyle)).toEqual({
+      flexGrow: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingVertical: 48,
+      paddingHorizontal: 16,
+    });
+  });
+
+  it('announces the error in the live region that held the spinner', async () => {
+    renderScreen();
+    const region = () => screen.UNSAFE_getByProps({ accessibilityLiveRegion: 'polite' });
+    const waiting = region();
+    // A collapsed view would not reach Android, and its live region with it.
+    expect(waiting.props.collapsable).toBe(false);
+    expect(waiting.findAllByType(ActivityIndicator)).toHaveLength(1);
+
+    await settle(0, { error: new ClientFailure('refused') });
+    expect(region()).toBe(waiting);
+    expect(region().findByType(Text).props.children).toBe('Error: refused');
+    expect(region().findAllByType(ActivityIndicator)).toHaveLength(0);
   });
 
   it('opens one web view on the delivered text, inset by the safe area', async () => {
@@ -170,6 +207,202 @@ describe('WebViewExample', () => {
     });
   });
 
+  it('shortens the web view to end where the keyboard begins, and gives it back after', async () => {
+    renderScreen();
+    await settle(0, { value: 'https://example.test/form' });
+    const [before] = webViews();
+    // The area between the safe-area insets of the 320x640 window.
+    const avoider = firstHost(screen.UNSAFE_getByType(KeyboardAvoidingView));
+    await act(async () =>
+      fireEvent(avoider, 'layout', {
+        persist: () => {},
+        nativeEvent: { layout: { x: 8, y: 24, width: 296, height: 568 } },
+      }),
+    );
+    const bottomPadding = () => StyleSheet.flatten(avoider.props.style).paddingBottom;
+
+    // Edge to edge the window keeps its size: a keyboard 300 high from the bottom of the window
+    // (the navigation bar's 48 included), whose top is at 340.
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        duration: 0,
+        easing: 'keyboard',
+        endCoordinates: { screenX: 0, screenY: 340, width: 320, height: 252 },
+      });
+    });
+    expect(bottomPadding()).toBe(24 + 568 - 340);
+
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        duration: 0,
+        easing: 'keyboard',
+        endCoordinates: { screenX: 0, screenY: 640, width: 320, height: 0 },
+      });
+    });
+    expect(bottomPadding()).toBe(0);
+    // The same web view throughout, on its page.
+    expect(webViews()[0]!.props.handle).toBe(before!.props.handle);
+    expect(webViews()[0]!.props.source).toBe(before!.props.source);
+  });
+
+  describe('a web view whose renderer is gone', () => {
+    const START = 'https://example.test/';
+    const navigated = (webView: Rendered, url: unknown) =>
+      act(() => webView.props.onNavigationStateChange({ url, canGoBack: true }));
+    const rendererGone = (webView: Rendered) =>
+      act(() => webView.props.onRenderProcessGone({ nativeEvent: { didCrash: false } }));
+
+    it.each([
+      [
+        'the address it reported last',
+        ['https://example.test/a', 'https://example.test/b'],
+        'https://example.test/b',
+      ],
+      ['the start address when it reported none', [], START],
+      [
+        'the last real address when later reports carry none',
+        ['https://example.test/a', undefined, '', 7],
+        'https://example.test/a',
+      ],
+    ])('is replaced by a new one on %s', async (_, reports, reopened) => {
+      renderScreen();
+      await settle(0, { value: START });
+      const [dead] = webViews();
+      const deadController = screenState()._webViewController;
+      for (const url of reports) navigated(dead!, url);
+      const deadProps = { ...dead!.props };
+
+      rendererGone(dead!);
+      const [fresh] = webViews();
+      expect(webViews()).toHaveLength(1);
+      expect(fresh!.props.handle).not.toBe(deadProps.handle);
+      expect(fresh!.props.source).toEqual({ uri: reopened });
+      // The same configuration, and the same policy behind it.
+      for (const [name, value] of Object.entries(deadProps)) {
+        if (!['source', 'handle'].includes(name) && typeof value !== 'function') {
+          expect(fresh!.props[name]).toEqual(value);
+        }
+      }
+      expect(fresh!.props.onShouldStartLoadWithRequest({ url: 'tg:x' })).toBe(false);
+
+      // The new view reports its creation like any other; its history starts afresh.
+      const controller = screenState()._webViewController!;
+      expect(controller).not.toBe(deadController);
+      await expect(controller.canGoBack()).resolves.toBe(false);
+      controller.goBack();
+      expect(fresh!.props.handle.goBack).toHaveBeenCalledTimes(1);
+      // No new lookup, nothing else on the screen.
+      expect(geturl).toHaveBeenCalledTimes(1);
+      expect(screen.UNSAFE_queryAllByType(Text)).toHaveLength(0);
+      expect(spinners()).toHaveLength(0);
+    });
+
+    it('keeps the new one on its page, and replaces it in turn on the address it opened', async () => {
+      renderScreen();
+      await settle(0, { value: START });
+      navigated(webViews()[0]!, 'https://example.test/a');
+      rendererGone(webViews()[0]!);
+      const [second] = webViews();
+      const secondProps = { ...second!.props };
+
+      screen.rerender(
+        <SafeAreaProvider>
+          <WebViewExample />
+        </SafeAreaProvider>,
+      );
+      expect(webViews()[0]!.props.handle).toBe(secondProps.handle);
+      expect(webViews()[0]!.props.source).toBe(secondProps.source);
+
+      rendererGone(webViews()[0]!);
+      expect(webViews()[0]!.props.handle).not.toBe(secondProps.handle);
+      expect(webViews()[0]!.props.source).toEqual({ uri: 'https://example.test/a' });
+    });
+  });
+
+  // A throw from a handler, or a rejection that nobody handles, fails these tests: on the
+  // device either would reach React Native's event dispatch.
+  describe('what Android can throw at it leaves the page as it was', () => {
+    const PAGE = 'https://example.test/';
+    async function showPage() {
+      renderScreen();
+      await settle(0, { value: PAGE });
+      jest.mocked(reportError).mockClear();
+      const [webView] = webViews();
+      return { props: webView!.props, handle: webView!.props.handle };
+    }
+    async function expectPageUnchanged(handle: unknown) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(webViews()).toHaveLength(1);
+      expect(webViews()[0]!.props.handle).toBe(handle);
+      expect(webViews()[0]!.props.source).toEqual({ uri: PAGE });
+      expect(screen.UNSAFE_queryAllByType(Text)).toHaveLength(0);
+    }
+    const failure = new Error('No Activity found to handle Intent');
+    const fails = (how: 'rejects' | 'throws') => () =>
+      how === 'rejects'
+        ? Promise.reject(failure)
+        : (() => {
+            throw failure;
+          })();
+
+    it.each([
+      ['the can-open query rejects', 'canOpenURL', 'rejects', 1],
+      ['the can-open query throws', 'canOpenURL', 'throws', 1],
+      ['the open request rejects', 'openURL', 'rejects', 0],
+      ['the open request throws', 'openURL', 'throws', 0],
+    ] as const)('when %s', async (_, call, how, reports) => {
+      installPlatform();
+      jest.mocked(Linking.canOpenURL).mockImplementation(async () => true);
+      jest.mocked(Linking.openURL).mockImplementation(async () => {});
+      jest.mocked(Linking[call]).mockImplementation(fails(how));
+      const { props, handle } = await showPage();
+
+      expect(props.onShouldStartLoadWithRequest({ url: 'whatsapp://send?text=hi' })).toBe(false);
+      await expectPageUnchanged(handle);
+      expect(Linking.canOpenURL).toHaveBeenCalledWith('whatsapp://send?text=hi');
+      expect(Linking.openURL).toHaveBeenCalledTimes(call === 'openURL' ? 1 : 0);
+      // A failing query is reported; a failing open request is nobody's business.
+      expect(jest.mocked(reportError).mock.calls).toEqual(reports ? [[failure]] : []);
+    });
+
+    const NO_ADDRESSES = [undefined, null, '', 42, {}];
+
+    it.each(NO_ADDRESSES)('stops a navigation whose address is %p, and reports it', async (url) => {
+      const launcher = { canOpen: jest.fn(), openExternally: jest.fn() };
+      installLauncher(launcher);
+      const { props, handle } = await showPage();
+      expect(props.onShouldStartLoadWithRequest({ url })).toBe(false);
+      act(() => props.onNavigationStateChange({ url, canGoBack: false }));
+      await expectPageUnchanged(handle);
+      expect(launcher.canOpen).not.toHaveBeenCalled();
+      expect(reportError).toHaveBeenCalledTimes(1);
+      expect(jest.mocked(reportError).mock.calls[0]![0]).toEqual(
+        expect.objectContaining({
+          message: expect.stringMatching(/^The web view reported a navigation without an address/),
+        }),
+      );
+    });
+
+    it.each(NO_ADDRESSES)(
+      'opens no new window whose address is %p, and reports it',
+      async (targetUrl) => {
+        const launcher = { canOpen: jest.fn(), openExternally: jest.fn() };
+        installLauncher(launcher);
+        const { props, handle } = await showPage();
+        act(() => props.onOpenWindow({ nativeEvent: { targetUrl } }));
+        await expectPageUnchanged(handle);
+        expect(launcher.canOpen).not.toHaveBeenCalled();
+        expect(jest.mocked(reportError).mock.calls[0]![0]).toEqual(
+          expect.objectContaining({
+            message: expect.stringMatching(
+              /^The web view reported a new window without an address/,
+            ),
+          }),
+        );
+      },
+    );
+  });
+
   it('keeps the web view on its page when the screen renders again', async () => {
     renderScreen();
     await settle(0, { value: 'https://example.test/' });
@@ -251,3 +484,8 @@ describe('WebViewExample', () => {
     expect(shown).not.toHaveBeenCalled();
   });
 });
+
+/** The first host view a component renders. */
+function firstHost(component: Rendered): Rendered {
+  return component.findAll((node: Rendered) => typeof node.type === 'string')[0]!;
+}

@@ -1,9 +1,7 @@
 import { reportError } from '../platform/errorReport';
 import { currentLauncher } from '../platform/launcher';
 import type { NavigationPolicy } from '../platform/webViewTypes';
-
-/** Links for Telegram, Facebook and WhatsApp, found anywhere in an address, in this order. */
-export const EXTERNAL_LINK_MARKERS = ['tg:', 'fb:', 'whatsapp:'] as const;
+import { EXTERNAL_LINK_MARKERS } from './externalLinkMarkers';
 
 export function holdsExternalLinkMarker(address: string): boolean {
   // The first marker found ends the tests.
