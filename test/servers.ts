@@ -67,3 +67,39 @@ export function startRawServer(
 export function startDocument(address: unknown): string {
   return JSON.stringify({ pelican58: address });
 }
+
+export interface RawResponse {
+  status: number;
+  /** Header names in lower case; a repeated header keeps its last value. */
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/**
+ * Sends `head` (the request line and headers, without the blank line) as it stands, and reads
+ * the response until the server closes the connection.
+ */
+export function rawExchange(address: string, head: string): Promise<RawResponse> {
+  const [host = '', port] = address.split(':');
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = net.connect(Number(port), host, () => socket.write(`${head}\r\n\r\n`, 'latin1'));
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const bytes = Buffer.concat(chunks);
+      const split = bytes.indexOf('\r\n\r\n');
+      const [statusLine = '', ...lines] = bytes.subarray(0, split).toString('latin1').split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      resolve({
+        status: Number(statusLine.split(' ')[1]),
+        headers,
+        body: bytes.subarray(split + 4),
+      });
+    });
+  });
+}
