@@ -3,11 +3,14 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
+import { listen } from './listen';
 import { sendText, serveStatic } from './staticFiles';
 
 export const DEMO_SITE_ROOT = path.join(__dirname, '..', 'demo-site');
 
 export const DEFAULT_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+export { ListenError } from './listen';
 
 export interface StartDocumentAnswer {
   /** The document names this address. */
@@ -39,40 +42,6 @@ export interface RunningStartServer {
   hold(): () => void;
   /** Stops listening and ends held answers and open connections. */
   close(): Promise<void>;
-}
-
-/** The server could not listen; the message is one line, fit to be printed alone. */
-export class ListenError extends Error {
-  override name = 'ListenError';
-  constructor(
-    message: string,
-    /** The system's code, such as EADDRINUSE. */
-    readonly code: string | undefined,
-  ) {
-    super(message);
-  }
-}
-
-function listenError(host: string, address: string, error: NodeJS.ErrnoException): ListenError {
-  switch (error.code) {
-    case 'EADDRINUSE':
-      return new ListenError(
-        `${address} is in use; stop what runs there or choose another port with --port.`,
-        error.code,
-      );
-    case 'EACCES':
-      return new ListenError(
-        `${address} needs privileges to listen on; choose a port above 1023 with --port.`,
-        error.code,
-      );
-    case 'EADDRNOTAVAIL':
-      return new ListenError(
-        `${host} is not an address of this machine; choose another with --host.`,
-        error.code,
-      );
-    default:
-      return new ListenError(`Cannot listen on ${address}: ${error.message}`, error.code);
-  }
 }
 
 // A host name, an IPv4 address or a bracketed IPv6 address, with an optional port: nothing else
@@ -175,11 +144,7 @@ export async function startStartServer(
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.on('error', (error) => reject(listenError(host, `${host}:${port}`, error)));
-    server.listen(port, host, () => resolve());
-  });
-  const actualPort = (server.address() as net.AddressInfo).port;
+  const actualPort = await listen(server, host, port);
   // On every interface, this machine reaches it on loopback.
   address = `${host === '0.0.0.0' ? '127.0.0.1' : host}:${actualPort}`;
 
