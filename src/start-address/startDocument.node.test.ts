@@ -27,6 +27,25 @@ describe('readStartAddress', () => {
     expect(readStartAddress(text)).toBe(address);
   });
 
+  // Past the backtracking limit of a regular expression that walks a string character by character.
+  const LONG = 'x'.repeat(10_000_000);
+
+  it.each([
+    ['a long string', `{"a":"${LONG}","pelican58":12345678901234567890}`],
+    ['a long key', `{"${LONG}":1,"pelican58":12345678901234567890}`],
+  ])('reads a whole number beyond 2^53 beside %s', (_, text) => {
+    expect(readStartAddress(text)).toBe('12345678901234567890');
+  });
+
+  it.each([
+    ['an array', '[', ']'],
+    ['an object', '{"a":', '}'],
+  ])('gives a member nested deep as %s its text', (_, open, close) => {
+    const depth = 200_000;
+    const member = `${open.repeat(depth)}0${close.repeat(depth)}`;
+    expect(readStartAddress(`{"pelican58":${member}}`)).toBe(member);
+  });
+
   it.each(['[]', '["x"]', '"https://example.test/"', '42', 'true', 'false', 'null'])(
     'refuses the top-level value %s',
     (text) => {
