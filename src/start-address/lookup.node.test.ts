@@ -131,8 +131,8 @@ describe('lookupStartAddress against a real server', () => {
       await expect(lookup(server)).resolves.toBe('x');
     });
 
-    // The server asked for nothing it could switch to; a 101 ends the HTTP exchange, and its bytes
-    // after the head belong to another protocol, so it is a response without a body.
+    // The request asks for no upgrade, yet a 101 ends the HTTP exchange all the same: what follows
+    // its head belongs to another protocol, so it is a response without a body.
     it.each([
       [
         'with Upgrade',
