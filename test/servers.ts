@@ -44,23 +44,53 @@ export function startHttpServer(handler: http.RequestListener): Promise<TestServ
   return track(server);
 }
 
-/** A TCP server that answers each request's bytes with whatever `respond` writes. */
+/**
+ * A TCP server that answers every request head, on every connection, with whatever `respond`
+ * writes; `index` counts the requests this server has answered before.
+ */
 export function startRawServer(
-  respond: (socket: net.Socket, request: string) => void,
+  respond: (socket: net.Socket, request: string, index: number) => void,
 ): Promise<TestServer> {
+  let answered = 0;
   const server = net.createServer((socket) => {
-    let request = '';
-    let answered = false;
+    let received = '';
     socket.on('error', () => {});
     socket.on('data', (chunk) => {
-      request += chunk.toString('latin1');
-      if (!answered && request.includes('\r\n\r\n')) {
-        answered = true;
-        respond(socket, request);
+      received += chunk.toString('latin1');
+      for (let end = received.indexOf('\r\n\r\n'); end !== -1; end = received.indexOf('\r\n\r\n')) {
+        const request = received.slice(0, end + 4);
+        received = received.slice(end + 4);
+        // A request that reaches a connection this server has closed is never answered.
+        if (!socket.writableEnded && !socket.destroyed) respond(socket, request, answered++);
       }
     });
   });
   return track(server);
+}
+
+/** Writes `bytes` in pieces of the given sizes (the last takes the rest), a turn apart. */
+export async function writeInPieces(
+  socket: net.Socket,
+  bytes: Uint8Array,
+  sizes: readonly number[],
+): Promise<void> {
+  let offset = 0;
+  for (const [index, size] of sizes.entries()) {
+    if (socket.destroyed || offset >= bytes.length) return;
+    const end = index === sizes.length - 1 ? bytes.length : offset + size;
+    const piece = bytes.subarray(offset, end);
+    await new Promise<void>((resolve) => socket.write(piece, () => resolve()));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    offset = end;
+  }
+}
+
+/** This process's open TCP sockets and servers, sorted. */
+export function openTcpResources(): string[] {
+  return process
+    .getActiveResourcesInfo()
+    .filter((kind) => kind.startsWith('TCP'))
+    .sort();
 }
 
 /** A JSON start document listing `address`. */
