@@ -12,8 +12,20 @@ const settings: typeof import('./src/settings') = requireTypeScript(
 const { EXTERNAL_LINK_MARKERS }: typeof import('./src/screen/externalLinkMarkers') =
   requireTypeScript('./src/screen/externalLinkMarkers.ts', __filename);
 
-// `expo export` and the release build's bundling run with NODE_ENV=production.
-const release = process.env.NODE_ENV === 'production';
+// `expo export` and the release build's bundling run with NODE_ENV=production. An export for
+// the web alone is the browser preview, which has no push. The bundler's worker threads read
+// this config too, with arguments of their own: they learn it from the environment.
+const WEB_EXPORT = 'START_PAGE_WEB_EXPORT';
+const [command, ...options] = process.argv.slice(2);
+if (command === 'export') {
+  const platforms = options.flatMap((option, i) =>
+    option === '--platform' || option === '-p' ? [options[i + 1]] : [],
+  );
+  if (platforms.length > 0 && platforms.every((platform) => platform === 'web')) {
+    process.env[WEB_EXPORT] = '1';
+  }
+}
+const release = process.env.NODE_ENV === 'production' && process.env[WEB_EXPORT] !== '1';
 
 function readOneSignalAppId(): string | undefined {
   const value = process.env.ONESIGNAL_APP_ID;

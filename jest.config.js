@@ -2,6 +2,9 @@
 // suites in plain Node, where they run real servers on 127.0.0.1, and the `*.browser.test.ts`
 // suites, which drive the app's web build in Chromium.
 module.exports = {
+  // With a cold transform cache (a fresh clone, as in CI) a test's first use of a React Native
+  // component transforms it then, which takes seconds beside the other suites.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'android',

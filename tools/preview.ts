@@ -67,8 +67,11 @@ async function run(): Promise<number> {
   try {
     preview = await startPreview({ ...options, log: (line) => console.log(line) });
   } catch (error) {
-    if (error instanceof BuildError) process.stderr.write(error.output);
-    process.stderr.write(`${messageOf(error)}\n`);
+    // The build's own output, whole, then the one line that says what failed.
+    if (error instanceof BuildError) process.stderr.write(`${error.output.trimEnd()}\n`);
+    process.stderr.write(
+      `${error instanceof BuildError ? 'The web build failed.' : messageOf(error)}\n`,
+    );
     return 1;
   }
   console.log(`\nOpen ${preview.url} (Ctrl-C stops the preview)\n`);

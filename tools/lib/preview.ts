@@ -36,7 +36,7 @@ export interface RunningPreview {
 export class BuildError extends Error {
   override name = 'BuildError';
   constructor(readonly output: string) {
-    super('The web build failed.');
+    super(`The web build failed:\n${output.trimEnd().split('\n').slice(-12).join('\n')}`);
   }
 }
 
