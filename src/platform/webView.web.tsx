@@ -5,7 +5,7 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { reportError } from './errorReport';
+import { askPolicy } from './askPolicy';
 import type { NavigationRequest, WebViewConfiguration } from './webViewTypes';
 
 export function ConfiguredWebView({
@@ -23,7 +23,7 @@ export function ConfiguredWebView({
     configurationRef.current = configuration;
   }, [configuration]);
   const policy = useCallback(
-    (request: NavigationRequest) => decide(request, configurationRef.current),
+    (request: NavigationRequest) => askPolicy(configurationRef.current.navigationPolicy, request),
     [],
   );
 
@@ -61,16 +61,6 @@ export function ConfiguredWebView({
       />
     </View>
   );
-}
-
-/** The policy's answer as a yes; a failing policy stops the load. */
-function decide(request: NavigationRequest, configuration: WebViewConfiguration): boolean {
-  try {
-    return configuration.navigationPolicy(request) === 'allow';
-  } catch (error) {
-    reportError(error);
-    return false;
-  }
 }
 
 type Policy = (request: NavigationRequest) => boolean;
