@@ -34,7 +34,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'start-page-app',
     version: build.appVersion,
     orientation: 'default',
-    platforms: ['android'],
+    platforms: ['android', 'web'],
     android: {
       package: build.androidApplicationId,
       versionCode: build.androidVersionCode,

@@ -1,5 +1,6 @@
-// Two runners in one command: React Native code on the Android preset, and the
-// `*.node.test.ts` suites in plain Node, where they run real servers on 127.0.0.1.
+// Three runners in one command: React Native code on the Android preset, the `*.node.test.ts`
+// suites in plain Node, where they run real servers on 127.0.0.1, and the `*.browser.test.ts`
+// suites, which drive the app's web build in Chromium.
 module.exports = {
   // With a cold transform cache (a fresh clone, as in CI) a test's first use of a React Native
   // component transforms it then, which takes seconds beside the other suites.
@@ -10,13 +11,19 @@ module.exports = {
       clearMocks: true,
       preset: 'jest-expo/android',
       setupFilesAfterEnv: ['<rootDir>/test/setup.android.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.(node|browser)\\.test\\.ts$'],
     },
     {
       displayName: 'node',
       clearMocks: true,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/**/*.node.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/'],
+    },
+    {
+      displayName: 'browser',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.browser.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
     },
   ],

@@ -209,4 +209,14 @@ describe('isReleaseBuild', () => {
   ])('NODE_ENV=%s, %j: %s', (nodeEnv, argv, release) => {
     expect(isReleaseBuild({ NODE_ENV: nodeEnv }, argv)).toBe(release);
   });
+
+  it("carries a web export's answer to the bundler's workers, whose arguments are their own", () => {
+    const env: Record<string, string | undefined> = { NODE_ENV: 'production' };
+    expect(isReleaseBuild(env, cli('export', '--platform', 'web'))).toBe(false);
+    const worker = [
+      '/usr/bin/node',
+      '/project/node_modules/jest-worker/build/workers/threadChild.js',
+    ];
+    expect(isReleaseBuild({ ...env }, worker)).toBe(false);
+  });
 });

@@ -263,9 +263,17 @@ export function releaseCleartextHosts(
  * runs) and `expo run:android --variant release` do. An `expo export` for the web alone (the
  * browser preview) is no release: it needs none of the Android settings.
  */
-export function isReleaseBuild(env: Environment, argv: readonly string[]): boolean {
-  return env.NODE_ENV === 'production' && !isWebOnlyExport(argv.slice(2));
+export function isReleaseBuild(
+  env: Record<string, string | undefined>,
+  argv: readonly string[],
+): boolean {
+  // The bundler's worker threads read the config too, with arguments of their own; they inherit
+  // the environment of the command that started them.
+  if (isWebOnlyExport(argv.slice(2))) env[WEB_ONLY_EXPORT] = '1';
+  return env.NODE_ENV === 'production' && env[WEB_ONLY_EXPORT] !== '1';
 }
+
+const WEB_ONLY_EXPORT = 'START_PAGE_WEB_ONLY_EXPORT';
 
 function isWebOnlyExport(args: readonly string[]): boolean {
   if (args[0] !== 'export') return false;

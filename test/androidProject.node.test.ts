@@ -290,9 +290,9 @@ describe('settings that stop a build', () => {
   let webExport: Run;
   beforeAll(async () => {
     [webExport, ...runs] = await Promise.all([
-      // The browser preview's export: the start server and nothing else.
-      // One bundler worker: the other suites run beside it.
-      expo(['export', '--platform', 'web', '--output-dir', 'out', '--max-workers', '1'], {
+      // The browser preview's export: the start server and nothing else. Two bundler workers:
+      // the other suites run beside it, and the workers read the config themselves.
+      expo(['export', '--platform', 'web', '--output-dir', 'out', '--max-workers', '2'], {
         START_SERVER_ADDRESS: '127.0.0.1:8080',
       }),
       ...cases.map(([, args, settings]) => expo(args, settings)),
@@ -316,6 +316,9 @@ describe('settings that stop a build', () => {
 
   it('lets the web export go ahead without the Android settings', () => {
     expect(webExport.code).toBe(0);
-    expect(fs.existsSync(path.join(webExport.project, 'out', 'index.html'))).toBe(true);
+    // The bundle carries the config, the start server's address with it.
+    const bundles = path.join(webExport.project, 'out', '_expo', 'static', 'js', 'web');
+    const [bundle] = fs.readdirSync(bundles);
+    expect(fs.readFileSync(path.join(bundles, bundle!), 'utf8')).toContain('"127.0.0.1:8080"');
   });
 });

@@ -44,26 +44,92 @@ export function startHttpServer(handler: http.RequestListener): Promise<TestServ
   return track(server);
 }
 
-/** A TCP server that answers each request's bytes with whatever `respond` writes. */
+/**
+ * A TCP server that answers every request head, on every connection, with whatever `respond`
+ * writes; `index` counts the requests this server has answered before.
+ */
 export function startRawServer(
-  respond: (socket: net.Socket, request: string) => void,
+  respond: (socket: net.Socket, request: string, index: number) => void,
 ): Promise<TestServer> {
+  let answered = 0;
   const server = net.createServer((socket) => {
-    let request = '';
-    let answered = false;
+    let received = '';
     socket.on('error', () => {});
     socket.on('data', (chunk) => {
-      request += chunk.toString('latin1');
-      if (!answered && request.includes('\r\n\r\n')) {
-        answered = true;
-        respond(socket, request);
+      received += chunk.toString('latin1');
+      for (let end = received.indexOf('\r\n\r\n'); end !== -1; end = received.indexOf('\r\n\r\n')) {
+        const request = received.slice(0, end + 4);
+        received = received.slice(end + 4);
+        // A request that reaches a connection this server has closed is never answered.
+        if (!socket.writableEnded && !socket.destroyed) respond(socket, request, answered++);
       }
     });
   });
   return track(server);
 }
 
+/** Writes `bytes` in pieces of the given sizes (the last takes the rest), a turn apart. */
+export async function writeInPieces(
+  socket: net.Socket,
+  bytes: Uint8Array,
+  sizes: readonly number[],
+): Promise<void> {
+  let offset = 0;
+  for (const [index, size] of sizes.entries()) {
+    if (socket.destroyed || offset >= bytes.length) return;
+    const end = index === sizes.length - 1 ? bytes.length : offset + size;
+    const piece = bytes.subarray(offset, end);
+    await new Promise<void>((resolve) => socket.write(piece, () => resolve()));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    offset = end;
+  }
+}
+
+/** This process's open TCP sockets and servers, sorted. */
+export function openTcpResources(): string[] {
+  return process
+    .getActiveResourcesInfo()
+    .filter((kind) => kind.startsWith('TCP'))
+    .sort();
+}
+
 /** A JSON start document listing `address`. */
 export function startDocument(address: unknown): string {
   return JSON.stringify({ pelican58: address });
+}
+
+export interface RawResponse {
+  status: number;
+  /** Header names in lower case; a repeated header keeps its last value. */
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/**
+ * Sends `head` (the request line and headers, without the blank line) as it stands, and reads
+ * the response until the server closes the connection.
+ */
+export function rawExchange(address: string, head: string): Promise<RawResponse> {
+  const [host = '', port] = address.split(':');
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = net.connect(Number(port), host, () => socket.write(`${head}\r\n\r\n`, 'latin1'));
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const bytes = Buffer.concat(chunks);
+      const split = bytes.indexOf('\r\n\r\n');
+      const [statusLine = '', ...lines] = bytes.subarray(0, split).toString('latin1').split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      resolve({
+        status: Number(statusLine.split(' ')[1]),
+        headers,
+        body: bytes.subarray(split + 4),
+      });
+    });
+  });
 }

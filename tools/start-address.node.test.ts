@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startDocument, startHttpServer, type TestServer } from '../test/servers';
+import { startDocument, startHttpServer, startRawServer, type TestServer } from '../test/servers';
 
 const TOOL = path.join(__dirname, 'start-address.ts');
 const TSX = require.resolve('tsx/cli');
@@ -143,6 +143,25 @@ describe('start-address command', () => {
       stdout: `Error: connect ECONNREFUSED ${address}\n`,
       stderr: '',
     });
+  });
+
+  // Node hands a 101 to a listener of its own: unheard, the lookup would never settle, and the
+  // command would print nothing and exit 0.
+  it('prints the failure of a 101 and exits 1', async () => {
+    const switching = await startRawServer((socket) =>
+      socket.end(
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+      ),
+    );
+    try {
+      expect(await run([switching.address])).toEqual({
+        code: 1,
+        stdout: 'Error: The start document is not JSON: Unexpected end of JSON input\n',
+        stderr: '',
+      });
+    } finally {
+      await switching.close();
+    }
   });
 
   it.each([

@@ -97,4 +97,46 @@ describe('the lookup on the device client', () => {
       InvalidStatusFailure,
     );
   });
+
+  // OkHttp hands a 101 over as a response, with the body its head frames (none without a length);
+  // Headers joins repeated headers with ", ".
+  it.each([
+    [
+      'a 101 without a body',
+      reply(101, { upgrade: 'websocket' }),
+      'The start document is not JSON: Unexpected end of JSON input',
+    ],
+    [
+      'repeated headers',
+      reply(200, { 'content-type': 'application/json, text/plain' }, '{}'),
+      'Error on line 1, column 17: Invalid media type: expected no more input.\n' +
+        'application/json, text/plain\n' +
+        '                ^',
+    ],
+  ])('reads %s as any other response', async (_, response, text) => {
+    fakeFetch.mockResolvedValue(response);
+    const failure = await lookupStartAddress('203.0.113.7', createHttpClient).catch(
+      (error: unknown) => error,
+    );
+    expect(String(failure)).toBe(text);
+  });
+
+  it('reads the body of a 101 that has one', async () => {
+    fakeFetch.mockResolvedValue(reply(101, {}, '{"pelican58":"after 101"}'));
+    await expect(lookupStartAddress('203.0.113.7', createHttpClient)).resolves.toBe('after 101');
+  });
+
+  it('fails with the message of a header that Headers refuses, a folded line say', async () => {
+    const response = reply(200, {}, '{}');
+    Object.defineProperty(response, 'headers', {
+      get: () => {
+        throw new TypeError('Invalid character in header field name: ""');
+      },
+    });
+    fakeFetch.mockResolvedValue(response);
+    await expect(lookupStartAddress('203.0.113.7', createHttpClient)).rejects.toThrow(
+      new ClientFailure('Invalid character in header field name: ""'),
+    );
+    expect(fakeFetch.mock.calls[0]![1]!.signal!.aborted).toBe(true);
+  });
 });

@@ -7,8 +7,9 @@ import type {
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { askPolicy } from './askPolicy';
 import { reportError } from './errorReport';
-import type { NavigationRequest, WebViewConfiguration } from './webViewTypes';
+import type { WebViewConfiguration } from './webViewTypes';
 
 // Every navigation goes to the policy; the library would open other schemes by itself.
 const EVERY_ORIGIN = ['*'];
@@ -67,7 +68,10 @@ function OneWebView({
     (request: ShouldStartLoadRequest) => {
       const target = addressIn(request.url);
       if (target === undefined) return refuse('a navigation', request.url);
-      return decide({ address: target, isMainFrame: request.isTopFrame ?? true }, configuration);
+      return askPolicy(configuration.navigationPolicy, {
+        address: target,
+        isMainFrame: request.isTopFrame ?? true,
+      });
     },
     [configuration],
   );
@@ -79,7 +83,9 @@ function OneWebView({
       const target = addressIn(targetUrl);
       if (target === undefined) {
         refuse('a new window', targetUrl);
-      } else if (decide({ address: target, isMainFrame: true }, configuration)) {
+      } else if (
+        askPolicy(configuration.navigationPolicy, { address: target, isMainFrame: true })
+      ) {
         setSource({ uri: target });
       }
     },
@@ -128,14 +134,4 @@ function refuse(what: string, value: unknown): false {
     typeof value === 'string' ? JSON.stringify(value) : value === null ? 'null' : typeof value;
   reportError(new Error(`The web view reported ${what} without an address (${given}).`));
   return false;
-}
-
-/** The policy's answer as the library wants it; a failing policy stops the load. */
-function decide(request: NavigationRequest, configuration: WebViewConfiguration): boolean {
-  try {
-    return configuration.navigationPolicy(request) === 'allow';
-  } catch (error) {
-    reportError(error);
-    return false;
-  }
 }

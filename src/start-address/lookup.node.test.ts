@@ -91,12 +91,78 @@ describe('lookupStartAddress against a real server', () => {
       expect(paths).toHaveLength(6);
     });
 
+    it('follows 5 redirects whose server closes each connection unannounced', async () => {
+      const paths: string[] = [];
+      // No "Connection: close": the client learns of each close only when it reuses the connection.
+      const server = await raw((socket, request) => {
+        const path = request.split(' ')[1] ?? '';
+        paths.push(path);
+        const step = Number(path.slice(1) || '0');
+        socket.end(
+          step < 5
+            ? `HTTP/1.1 302 Found\r\nLocation: /${step + 1}\r\nContent-Length: 0\r\n\r\n`
+            : `HTTP/1.1 200 OK\r\nContent-Length: 26\r\n\r\n${startDocument('document 5')}`,
+        );
+      });
+      await expect(lookup(server)).resolves.toBe('document 5');
+      expect(paths).toEqual(['/', '/1', '/2', '/3', '/4', '/5']);
+    });
+
     it('reads a redirect status without a location as the document', async () => {
       const server = await httpServer((_, response) => {
         response.writeHead(301);
         response.end(startDocument('kept'));
       });
       await expect(lookup(server)).resolves.toBe('kept');
+    });
+  });
+
+  describe('informational responses', () => {
+    const document = `HTTP/1.1 200 OK\r\nContent-Length: 17\r\n\r\n${startDocument('x')}`;
+
+    it.each([
+      ['100 Continue', `HTTP/1.1 100 Continue\r\n\r\n${document}`],
+      [
+        'several of them',
+        `HTTP/1.1 103 Early Hints\r\nLink: </a>\r\n\r\nHTTP/1.1 102 P\r\n\r\n${document}`,
+      ],
+    ])('skips %s before the response', async (_, text) => {
+      const server = await raw((socket) => socket.end(text));
+      await expect(lookup(server)).resolves.toBe('x');
+    });
+
+    // The request asks for no upgrade, yet a 101 ends the HTTP exchange all the same: what follows
+    // its head belongs to another protocol, so it is a response without a body.
+    it.each([
+      [
+        'with Upgrade',
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+      ],
+      ['without Upgrade', 'HTTP/1.1 101 Switching Protocols\r\n\r\n'],
+    ])('reads a 101 %s as an empty document', async (_, head) => {
+      const server = await raw((socket) => socket.end(`${head}${startDocument('x')}`));
+      const failure = await lookup(server).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(JsonFailure);
+      expect(String(failure)).toBe('The start document is not JSON: Unexpected end of JSON input');
+    });
+  });
+
+  // What follows a complete response belongs to no request of the lookup's, and is dropped.
+  describe('bytes after a complete response', () => {
+    it('ends a body at its Content-Length', async () => {
+      const server = await raw((socket) =>
+        socket.end(`HTTP/1.1 200 OK\r\nContent-Length: 17\r\n\r\n${startDocument('x')}junk`),
+      );
+      await expect(lookup(server)).resolves.toBe('x');
+    });
+
+    it('gives a 204 no body', async () => {
+      const server = await raw((socket) =>
+        socket.end(`HTTP/1.1 204 No Content\r\nContent-Length: 17\r\n\r\n${startDocument('x')}`),
+      );
+      await expect(lookup(server)).rejects.toThrow(
+        new JsonFailure('The start document is not JSON: Unexpected end of JSON input'),
+      );
     });
   });
 

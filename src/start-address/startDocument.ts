@@ -42,62 +42,99 @@ function valueToText(value: unknown, source: () => string | undefined): string {
       return String(value);
     }
     default:
-      return value === null ? 'null' : JSON.stringify(value);
+      return value === null ? 'null' : serialize(value);
   }
 }
 
-const WHITESPACE = /[ \t\n\r]*/y;
-const STRING = /"(?:[^"\\]|\\.)*"/y;
-const SCALAR = /[^,}\]\s]+/y;
+/**
+ * `JSON.stringify` of a parsed JSON value, with a stack of its own: the engine's recursion runs
+ * out of stack on a value nested a few thousand levels deep.
+ */
+function serialize(value: unknown): string {
+  const parts: string[] = [];
+  // Text to write as it stands, or a value (boxed, so that a string value is told from text).
+  const pending: (string | { value: unknown })[] = [{ value }];
+  for (let item = pending.pop(); item !== undefined; item = pending.pop()) {
+    if (typeof item === 'string') {
+      parts.push(item);
+      continue;
+    }
+    const current = item.value;
+    if (typeof current !== 'object' || current === null) {
+      parts.push(JSON.stringify(current));
+      continue;
+    }
+    // Pushed in reverse, so that they are written in order.
+    const isArray = Array.isArray(current);
+    const keys = Object.keys(current);
+    pending.push(isArray ? ']' : '}');
+    for (let index = keys.length - 1; index >= 0; index -= 1) {
+      const key = keys[index]!;
+      pending.push({ value: (current as Record<string, unknown>)[key] });
+      if (!isArray) pending.push(`${JSON.stringify(key)}:`);
+      if (index > 0) pending.push(',');
+    }
+    pending.push(isArray ? '[' : '{');
+  }
+  return parts.join('');
+}
+
+// The scanner below walks text that has already parsed as JSON, one character at a time: a
+// regular expression over a string of some million characters runs out of backtracking stack.
+
+function skipWhitespace(text: string, position: number): number {
+  while (position < text.length && ' \t\n\r'.includes(text[position]!)) position += 1;
+  return position;
+}
+
+/** The position just past the string that opens at `position`. */
+function skipString(text: string, position: number): number {
+  for (position += 1; position < text.length; position += 1) {
+    const char = text[position];
+    if (char === '"') return position + 1;
+    if (char === '\\') position += 1;
+  }
+  return position;
+}
+
+/** The position just past the value that starts at `position`. */
+function skipValue(text: string, position: number): number {
+  const first = text[position];
+  if (first === '"') return skipString(text, position);
+  if (first !== '{' && first !== '[') {
+    while (position < text.length && !',}] \t\n\r'.includes(text[position]!)) position += 1;
+    return position;
+  }
+  let depth = 0;
+  do {
+    const char = text[position];
+    if (char === '"') {
+      position = skipString(text, position);
+      continue;
+    }
+    if (char === '{' || char === '[') depth += 1;
+    else if (char === '}' || char === ']') depth -= 1;
+    position += 1;
+  } while (depth > 0 && position < text.length);
+  return position;
+}
 
 /**
  * The source text of the last member named `key` of the top-level object in `text`, which must
  * already have parsed as a JSON object.
  */
 function lastMemberSource(text: string, key: string): string | undefined {
-  let position = 0;
-  const match = (pattern: RegExp): string => {
-    pattern.lastIndex = position;
-    const found = pattern.exec(text)?.[0] ?? '';
-    position += found.length;
-    return found;
-  };
-  const skipValue = (): void => {
-    match(WHITESPACE);
-    const first = text[position];
-    if (first === '"') {
-      match(STRING);
-    } else if (first === '{' || first === '[') {
-      position += 1;
-      for (let depth = 1; depth > 0;) {
-        match(WHITESPACE);
-        const char = text[position];
-        if (char === '"') match(STRING);
-        else {
-          if (char === '{' || char === '[') depth += 1;
-          else if (char === '}' || char === ']') depth -= 1;
-          position += 1;
-        }
-      }
-    } else {
-      match(SCALAR);
-    }
-  };
-
   let found: string | undefined;
-  match(WHITESPACE);
-  position += 1; // {
+  let position = skipWhitespace(text, 0) + 1; // {
   for (;;) {
-    match(WHITESPACE);
+    position = skipWhitespace(text, position);
     if (text[position] !== '"') return found;
-    const name: unknown = JSON.parse(match(STRING));
-    match(WHITESPACE);
-    position += 1; // :
-    match(WHITESPACE);
-    const start = position;
-    skipValue();
+    const nameEnd = skipString(text, position);
+    const name: unknown = JSON.parse(text.slice(position, nameEnd));
+    position = skipWhitespace(text, nameEnd) + 1; // :
+    const start = skipWhitespace(text, position);
+    position = skipValue(text, start);
     if (name === key) found = text.slice(start, position);
-    match(WHITESPACE);
-    position += 1; // , or }
+    position = skipWhitespace(text, position) + 1; // , or }
   }
 }

@@ -1,0 +1,25 @@
+// Back requests in the browser preview, which has no system back button: the preview's own
+// navigation bar and the Escape key raise them (see installPlatform.web.ts).
+import { reportError } from './errorReport';
+
+const handlers: (() => Promise<void>)[] = [];
+
+/** Catches every back request until the returned function is called; the newest catcher wins. */
+export function catchBackRequests(handler: () => Promise<void>): () => void {
+  handlers.push(handler);
+  return () => {
+    const index = handlers.lastIndexOf(handler);
+    if (index !== -1) handlers.splice(index, 1);
+  };
+}
+
+/** One back request, as a phone's back button would raise it. */
+export function raiseBackRequest(): void {
+  const handler = handlers.at(-1);
+  if (handler === undefined) return;
+  try {
+    handler().catch(reportError);
+  } catch (error) {
+    reportError(error);
+  }
+}

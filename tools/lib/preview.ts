@@ -1,0 +1,134 @@
+// The browser preview: the app's web bundle, built against a start server of its own, served
+// with the demo site from one origin on loopback.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { listen } from './listen';
+import { startStartServer, type RunningStartServer } from './startServer';
+import { serveStatic } from './staticFiles';
+
+const PROJECT_ROOT = path.resolve(__dirname, '../..');
+const DEMO_SITE = path.join(__dirname, '../demo-site');
+const HOST = '127.0.0.1';
+
+export interface PreviewOptions {
+  /** The preview's port; 0 picks a free one. */
+  port?: number;
+  /** The site the start server names; the demo site on the preview's own origin by default. */
+  startAddress?: string;
+  /** The start server's request lines, and the build's progress. */
+  log?: (line: string) => void;
+}
+
+export interface RunningPreview {
+  /** The one address to open. */
+  url: string;
+  /** The start server the bundle was built against; tests change what it answers. */
+  startServer: RunningStartServer;
+  close(): Promise<void>;
+}
+
+/** The web build failed; `output` is what the build printed. */
+export class BuildError extends Error {
+  override name = 'BuildError';
+  constructor(readonly output: string) {
+    super(`The web build failed:\n${output.trimEnd().split('\n').slice(-12).join('\n')}`);
+  }
+}
+
+export async function startPreview(options: PreviewOptions = {}): Promise<RunningPreview> {
+  const log = options.log ?? (() => {});
+  let bundle: string | undefined;
+  const server = http.createServer((request, response) => {
+    const urlPath = new URL(request.url ?? '/', 'http://preview').pathname;
+    if (urlPath === '/demo' || urlPath.startsWith('/demo/')) {
+      void serveStatic(DEMO_SITE, urlPath.slice('/demo'.length) || '/', request, response);
+    } else if (bundle === undefined) {
+      response.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end('The preview is still being built: reload in a few seconds.\n');
+    } else {
+      void serveStatic(bundle, urlPath, request, response);
+    }
+  });
+  const sockets = new Set<net.Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  // The preview's port first: one in use fails before the build is paid for.
+  const port = await listen(server, HOST, options.port ?? 8000);
+  const url = `http://${HOST}:${port}/`;
+  const closeServer = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      for (const socket of sockets) socket.destroy();
+    });
+
+  let startServer: RunningStartServer | undefined;
+  let outputDir: string | undefined;
+  const close = async () => {
+    await Promise.all([closeServer(), startServer?.close()]);
+    if (outputDir !== undefined) await rm(outputDir, { recursive: true, force: true });
+  };
+  try {
+    startServer = await startStartServer({
+      host: HOST,
+      port: 0,
+      startAddress: options.startAddress ?? `${url}demo/`,
+      log: (line) => log(`start server: ${line}`),
+    });
+    outputDir = await mkdtemp(path.join(os.tmpdir(), 'start-page-preview-'));
+    log(`Building the app for the browser against the start server at ${startServer.address}…`);
+    await buildWebBundle(startServer.address, outputDir);
+    bundle = outputDir;
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { url, startServer, close };
+}
+
+/** `expo export --platform web`, with the start server's address as the build's setting. */
+function buildWebBundle(startServerAddress: string, outputDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        require.resolve('expo/bin/cli'),
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outputDir,
+        // The bundler caches transforms that inline the config, the start server's address
+        // among them: a cached one would send the app to an earlier run's start server.
+        '--clear',
+      ],
+      {
+        cwd: PROJECT_ROOT,
+        // Export's own mode, whatever the caller runs in (Jest sets NODE_ENV=test).
+        env: {
+          ...process.env,
+          NODE_ENV: 'production',
+          BABEL_ENV: 'production',
+          START_SERVER_ADDRESS: startServerAddress,
+          // The build needs nothing from the network.
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+          CI: '1',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', (error) => reject(new BuildError(String(error))));
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new BuildError(output))));
+  });
+}

@@ -1,0 +1,183 @@
+// Runs a start server for local work, or for a phone on the same network, with the demo site.
+//   bad option: what is wrong and the usage on stderr, exit 2
+//   cannot listen (a port in use, say): one line on stderr, exit 1
+//   Ctrl-C: stops and exits 0
+import { readFile } from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import { parseArgs } from 'node:util';
+
+import { messageOf } from '../src/start-address/failures';
+import {
+  DEFAULT_CONTENT_TYPE,
+  ListenError,
+  startStartServer,
+  type StartServerOptions,
+} from './lib/startServer';
+
+const USAGE = `usage: npm run start-server -- [options]
+  --host IPv4             where to listen (default 127.0.0.1; 0.0.0.0 lets a phone in)
+  --port N                default 8080; 0 picks a free port
+  --start-address URL     GET / names URL (default: this server's demo site)
+  --document FILE         GET / serves FILE byte for byte, read once at start
+  --content-type VALUE    GET / sends exactly VALUE as Content-Type
+                          (default ${DEFAULT_CONTENT_TYPE})
+  --no-content-type       GET / sends no Content-Type
+  --help                  this text`;
+
+class OptionError extends Error {}
+
+const OPTIONS = {
+  host: { type: 'string' },
+  port: { type: 'string' },
+  'start-address': { type: 'string' },
+  document: { type: 'string' },
+  'content-type': { type: 'string' },
+  'no-content-type': { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+interface Settings {
+  options: StartServerOptions;
+  /** What GET / answers, for the start line. */
+  answers: string;
+  help: boolean;
+}
+
+function parsed(args: string[]) {
+  try {
+    return parseArgs({ args, options: OPTIONS, strict: true, allowPositionals: false }).values;
+  } catch (error) {
+    throw new OptionError(messageOf(error));
+  }
+}
+
+function fileProblem(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ENOENT') return 'no such file';
+  if (code === 'EISDIR') return 'it is a folder';
+  if (code === 'EACCES') return 'permission denied';
+  return messageOf(error);
+}
+
+async function settingsFrom(args: string[]): Promise<Settings> {
+  const values = parsed(args);
+  const options: StartServerOptions = {};
+  if (values.host !== undefined) {
+    if (!net.isIPv4(values.host)) {
+      throw new OptionError(
+        `--host is ${JSON.stringify(values.host)}: it must be a numeric IPv4 address, as the app's START_SERVER_ADDRESS is.`,
+      );
+    }
+    options.host = values.host;
+  }
+  if (values.port !== undefined) {
+    if (!/^[0-9]{1,5}$/.test(values.port) || Number(values.port) > 65535) {
+      throw new OptionError(
+        `--port is ${JSON.stringify(values.port)}: it must be a number from 0 to 65535.`,
+      );
+    }
+    options.port = Number(values.port);
+  }
+  const file = values.document;
+  if (values['start-address'] !== undefined && file !== undefined) {
+    throw new OptionError('--start-address and --document cannot be used together.');
+  }
+  let answers = `${JSON.stringify({ pelican58: 'http://<Host>/demo/' })}, this server's demo site on the host that the request names`;
+  if (values['start-address'] !== undefined) {
+    options.startAddress = values['start-address'];
+    answers = JSON.stringify({ pelican58: options.startAddress });
+  }
+  if (file !== undefined) {
+    try {
+      options.document = await readFile(file);
+    } catch (error) {
+      throw new OptionError(
+        `--document: cannot read ${JSON.stringify(file)}: ${fileProblem(error)}.`,
+      );
+    }
+    answers = `the ${options.document.length} bytes of ${file}`;
+  }
+  const contentType = values['content-type'];
+  if (contentType !== undefined && values['no-content-type']) {
+    throw new OptionError('--content-type and --no-content-type cannot be used together.');
+  }
+  if (contentType !== undefined) {
+    try {
+      http.validateHeaderValue('Content-Type', contentType);
+    } catch {
+      throw new OptionError('--content-type holds a character that a header cannot carry.');
+    }
+    options.contentType = contentType;
+  }
+  if (values['no-content-type']) options.contentType = null;
+  const sent =
+    options.contentType === null
+      ? 'with no Content-Type'
+      : `as Content-Type: ${options.contentType ?? DEFAULT_CONTENT_TYPE}`;
+  return { options, answers: `${answers}, ${sent}`, help: values.help === true };
+}
+
+function lanAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => entry!.address);
+}
+
+function whereToReach(host: string, port: number): string {
+  if (host === '0.0.0.0') {
+    const lan = lanAddresses().map((address) => `${address}:${port}`);
+    const named = lan.length > 0 ? lan.join(' or ') : `<this machine's LAN address>:${port}`;
+    return `A phone must use this machine's LAN address: START_SERVER_ADDRESS=${named}`;
+  }
+  if (host.startsWith('127.'))
+    return 'Only this machine can reach it; --host 0.0.0.0 lets a phone in.';
+  return `A phone uses START_SERVER_ADDRESS=${host}:${port}`;
+}
+
+async function run(args: string[]): Promise<number> {
+  let settings: Settings;
+  try {
+    settings = await settingsFrom(args);
+  } catch (error) {
+    if (!(error instanceof OptionError)) throw error;
+    process.stderr.write(`${error.message}\n${USAGE}\n`);
+    return 2;
+  }
+  if (settings.help) {
+    process.stdout.write(`${USAGE}\n`);
+    return 0;
+  }
+  const log = (line: string) => process.stdout.write(`${line}\n`);
+  const host = settings.options.host ?? '127.0.0.1';
+  let server;
+  try {
+    server = await startStartServer({ ...settings.options, log });
+  } catch (error) {
+    process.stderr.write(`${error instanceof ListenError ? error.message : messageOf(error)}\n`);
+    return 1;
+  }
+  log(`Start server listening on ${host}:${server.port}; GET / answers ${settings.answers}.`);
+  log(`Demo site: ${server.demoUrl}   (Ctrl-C stops the server)`);
+  log(whereToReach(host, server.port));
+
+  const stop = () => {
+    void server.close().then(() => log('Stopped.'));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return 0;
+}
+
+// exitCode, not exit(): the process ends once the server has let go of everything.
+void run(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    process.stderr.write(`${messageOf(error)}\n`);
+    process.exitCode = 1;
+  },
+);
