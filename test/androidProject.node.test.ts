@@ -291,10 +291,14 @@ describe('settings that stop a build', () => {
   beforeAll(async () => {
     [webExport, ...runs] = await Promise.all([
       // The browser preview's export: the start server and nothing else. Two bundler workers:
-      // the other suites run beside it, and the workers read the config themselves.
-      expo(['export', '--platform', 'web', '--output-dir', 'out', '--max-workers', '2'], {
-        START_SERVER_ADDRESS: '127.0.0.1:8080',
-      }),
+      // the other suites run beside it, and the workers read the config themselves, with no
+      // cached transform of an earlier config.
+      expo(
+        ['export', '--platform', 'web', '--output-dir', 'out', '--max-workers', '2', '--clear'],
+        {
+          START_SERVER_ADDRESS: '127.0.0.1:8080',
+        },
+      ),
       ...cases.map(([, args, settings]) => expo(args, settings)),
     ]);
   }, TIMEOUT);
@@ -319,6 +323,8 @@ describe('settings that stop a build', () => {
     // The bundle carries the config, the start server's address with it.
     const bundles = path.join(webExport.project, 'out', '_expo', 'static', 'js', 'web');
     const [bundle] = fs.readdirSync(bundles);
-    expect(fs.readFileSync(path.join(bundles, bundle!), 'utf8')).toContain('"127.0.0.1:8080"');
+    expect(fs.readFileSync(path.join(bundles, bundle!), 'utf8')).toMatch(
+      /startServerAddress\\?":\\?"127\.0\.0\.1:8080\\?"/,
+    );
   });
 });
