@@ -44,7 +44,7 @@ const CHARSET_BY_NAME = new Map<string, Charset>(
  */
 export function charsetOf(contentType: string | undefined): Charset {
   if (contentType === undefined) return 'ISO-8859-1';
-  const name = parseMediaType(contentType).parameters.get('charset');
+  const name = parseMediaType(contentType, 'charset').parameter;
   return CHARSET_BY_NAME.get(name?.toLowerCase() ?? '') ?? 'ISO-8859-1';
 }
 
