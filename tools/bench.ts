@@ -10,8 +10,6 @@ import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import * as nodeBytes from '../src/platform/byteText';
-import * as chunkedBytes from '../src/platform/byteTextInChunks';
 import { charsetOf } from '../src/start-address/charset';
 import { MediaTypeFailure } from '../src/start-address/failures';
 import { lookupStartAddress } from '../src/start-address/lookup';
@@ -86,6 +84,8 @@ async function serve(): Promise<void> {
     ports[name] = (server.address() as net.AddressInfo).port;
   }
   process.send!(ports);
+  // Ends with the run, however the run ends.
+  process.on('disconnect', () => process.exit(0));
 }
 
 // ---------------------------------------------------------------- the two sides
@@ -473,30 +473,6 @@ function parserFigures(): void {
   }
 }
 
-// ---------------------------------------------------------------- the device's decoder
-
-/** The conversion that the device and the browser use, here on V8, over Node's own. */
-function conversionFigure(): void {
-  const rounds = quick ? 9 : 25;
-  const bytes = new Uint8Array(documentOfSize(8 * MiB));
-  const time = (convert: (bytes: Uint8Array) => string) => {
-    const start = performance.now();
-    convert(bytes);
-    return performance.now() - start;
-  };
-  const ratios: number[] = [];
-  // The two take turns going first; the first two rounds warm up.
-  for (let round = -2; round < rounds; round += 1) {
-    const [node, chunked] =
-      round % 2 === 0
-        ? [time(nodeBytes.textOfByteCodes), time(chunkedBytes.textOfByteCodes)]
-        : [time(chunkedBytes.textOfByteCodes), time(nodeBytes.textOfByteCodes)].reverse();
-    if (round >= 0) ratios.push(chunked! / node!);
-  }
-  section('ISO-8859-1 on the device and in the browser: chunks through String.fromCharCode.apply');
-  report('8 MiB, on V8, over Node’s Buffer latin1', ratios, undefined, `${rounds} rounds`);
-}
-
 // ---------------------------------------------------------------- the Android bundle
 
 /** The files the project is made of (untracked ones too, ignored ones not). */
@@ -599,7 +575,7 @@ async function main(): Promise<void> {
   const started = performance.now();
   console.log(
     `Start address lookup against the floor${quick ? ' (quick run)' : ''}: Node ${process.version}, ` +
-      `${os.cpus().length} CPUs; each figure is the lookup's over the floor's, measured in this run`,
+      `${os.cpus().length} CPUs; every ratio's two sides are measured in this run`,
   );
   if (runs('time') || runs('memory')) {
     const server = forkSelf(['--serve']);
@@ -612,7 +588,6 @@ async function main(): Promise<void> {
     }
   }
   if (runs('parser')) parserFigures();
-  if (runs('parser')) conversionFigure();
   if (runs('bundle')) await bundleFigure();
   const missed = results.filter((result) => !result.met);
   console.log(
