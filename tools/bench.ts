@@ -488,6 +488,12 @@ function projectFiles(root: string): string[] {
   return listed.split('\0').filter((file) => file !== '' && fs.existsSync(path.join(root, file)));
 }
 
+function environmentWithout(name: string): NodeJS.ProcessEnv {
+  const environment = { ...process.env };
+  delete environment[name];
+  return environment;
+}
+
 function exportAndroid(projectDir: string, outputDir: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = fork(
@@ -497,10 +503,16 @@ function exportAndroid(projectDir: string, outputDir: string): Promise<number> {
         cwd: projectDir,
         stdio: 'pipe',
         execArgv: [],
+        // A release build, so the values of the bundle check, and no developer's .env.
         env: {
-          ...process.env,
-          START_SERVER_ADDRESS: process.env.START_SERVER_ADDRESS ?? '203.0.113.7',
-          ONESIGNAL_APP_ID: process.env.ONESIGNAL_APP_ID ?? '00000000-0000-4000-8000-000000000000',
+          ...environmentWithout('CLEARTEXT_HOSTS'),
+          START_SERVER_ADDRESS: '203.0.113.7',
+          ONESIGNAL_APP_ID: '00000000-0000-4000-8000-000000000000',
+          APP_NAME: 'Start Page',
+          ANDROID_APPLICATION_ID: 'com.startpage.app',
+          APP_VERSION: '1.0.0',
+          ANDROID_VERSION_CODE: '1',
+          EXPO_NO_DOTENV: '1',
           EXPO_OFFLINE: '1',
           EXPO_NO_TELEMETRY: '1',
           CI: '1',
@@ -590,11 +602,13 @@ async function main(): Promise<void> {
   if (runs('parser')) parserFigures();
   if (runs('bundle')) await bundleFigure();
   const missed = results.filter((result) => !result.met);
-  console.log(
-    `\n${results.length - missed.length} of ${results.length} goals met` +
-      `${missed.length > 0 ? `; missed: ${missed.map((result) => result.figure).join('; ')}` : ''}` +
-      ` (${((performance.now() - started) / 1000).toFixed(0)} s)`,
-  );
+  const seconds = ((performance.now() - started) / 1000).toFixed(0);
+  const summary =
+    results.length === 0
+      ? 'no goals in the parts run'
+      : `${results.length - missed.length} of ${results.length} goals met` +
+        (missed.length > 0 ? `; missed: ${missed.map((result) => result.figure).join('; ')}` : '');
+  console.log(`\n${summary} (${seconds} s)`);
 }
 
 const [mode, ...rest] = process.argv.slice(2);
