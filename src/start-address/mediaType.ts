@@ -1,5 +1,5 @@
-import { TextBuilder } from './textBuilder';
 import { MediaTypeFailure } from './failures';
+import { TextBuilder } from './textBuilder';
 
 // The token pattern, as its failure message quotes it.
 const TOKEN_SOURCE = String.raw`[^()<>@,;:"\\/[\]?={} \t\x00-\x1F\x7F]+`;
