@@ -36,7 +36,7 @@ export function createHttpClient(): HttpClient {
             resolve({
               status: response.statusCode ?? 0,
               headers: pairs(response.rawHeaders),
-              body: new Uint8Array(Buffer.concat(chunks)),
+              body: joined(chunks),
             }),
           );
         },
@@ -80,6 +80,13 @@ export function createHttpClient(): HttpClient {
 
 function isDroppedConnection(error: NodeJS.ErrnoException): boolean {
   return error.code === 'ECONNRESET' || error.code === 'EPIPE';
+}
+
+/** The body in one piece: one chunk is used as it stands, several are copied together once. */
+function joined(chunks: Buffer[]): Uint8Array {
+  const body = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+  // A view, not a copy: a Buffer is a Uint8Array whose slice() shares memory.
+  return new Uint8Array(body.buffer, body.byteOffset, body.length);
 }
 
 // rawHeaders keeps every repeat, which `headers` folds or drops.

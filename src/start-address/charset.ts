@@ -1,3 +1,4 @@
+import { firstNonAsciiByte, textOfByteCodes } from '../platform/byteText';
 import { DecodingFailure } from './failures';
 import { parseMediaType } from './mediaType';
 
@@ -43,34 +44,22 @@ const CHARSET_BY_NAME = new Map<string, Charset>(
  */
 export function charsetOf(contentType: string | undefined): Charset {
   if (contentType === undefined) return 'ISO-8859-1';
-  const name = parseMediaType(contentType).parameters.get('charset');
+  const name = parseMediaType(contentType, 'charset').parameter;
   return CHARSET_BY_NAME.get(name?.toLowerCase() ?? '') ?? 'ISO-8859-1';
-}
-
-// Small enough for any engine's argument limit.
-const CHUNK = 0x1000;
-
-/** A byte is a code: the decoding of ISO-8859-1, and of US-ASCII once checked. */
-function bytesToCodes(bytes: Uint8Array): string {
-  let text = '';
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    text += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
-  }
-  return text;
 }
 
 export function decode(bytes: Uint8Array, charset: Charset): string {
   switch (charset) {
     case 'ISO-8859-1':
-      return bytesToCodes(bytes);
+      return textOfByteCodes(bytes);
     case 'US-ASCII': {
-      const offset = bytes.findIndex((byte) => byte > 0x7f);
+      const offset = firstNonAsciiByte(bytes);
       if (offset !== -1) {
         throw new DecodingFailure(
           `The start document is not US-ASCII: byte 0x${bytes[offset]!.toString(16).toUpperCase()} at offset ${offset}.`,
         );
       }
-      return bytesToCodes(bytes);
+      return textOfByteCodes(bytes);
     }
     case 'UTF-8':
       try {

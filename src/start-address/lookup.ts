@@ -23,6 +23,8 @@ export async function lookupStartAddress(
   if (response.status < 100) throw new InvalidStatusFailure(response.status);
   const headers = collectHeaders(response.headers);
   const text = decode(response.body, charsetOf(headers.get('content-type')));
+  // The body is as large as its text: it goes before the JSON is read.
+  response.body = new Uint8Array();
   return readStartAddress(text);
 }
 
