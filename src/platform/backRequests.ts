@@ -1,7 +1,7 @@
 // The system back request through React Native's BackHandler.
 import { BackHandler } from 'react-native';
 
-import { reportError } from './errorReport';
+import { runUnobserved } from './unobserved';
 
 /**
  * Catches every back request until the returned function is called. BackHandler wants its
@@ -9,11 +9,7 @@ import { reportError } from './errorReport';
  */
 export function catchBackRequests(handler: () => Promise<void>): () => void {
   const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-    try {
-      handler().catch(reportError);
-    } catch (error) {
-      reportError(error);
-    }
+    runUnobserved(handler);
     return true;
   });
   return () => subscription.remove();

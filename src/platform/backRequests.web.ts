@@ -1,6 +1,6 @@
 // Back requests in the browser preview, which has no system back button: the preview's own
 // navigation bar and the Escape key raise them (see installPlatform.web.ts).
-import { reportError } from './errorReport';
+import { runUnobserved } from './unobserved';
 
 const handlers: (() => Promise<void>)[] = [];
 
@@ -16,10 +16,5 @@ export function catchBackRequests(handler: () => Promise<void>): () => void {
 /** One back request, as a phone's back button would raise it. */
 export function raiseBackRequest(): void {
   const handler = handlers.at(-1);
-  if (handler === undefined) return;
-  try {
-    handler().catch(reportError);
-  } catch (error) {
-    reportError(error);
-  }
+  if (handler !== undefined) runUnobserved(handler);
 }

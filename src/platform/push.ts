@@ -1,6 +1,7 @@
 // Push registration through react-native-onesignal. The SDK is loaded here, guarded: importing it
 // throws where its native part is missing, and that must never stop start-up.
 import { reportError } from './errorReport';
+import { runUnobserved } from './unobserved';
 
 type OneSignalSdk = typeof import('react-native-onesignal');
 
@@ -15,19 +16,9 @@ export function registerPush(appId: string): void {
     return;
   }
   const { OneSignal, LogLevel } = sdk;
-  issue(() => OneSignal.Debug.setLogLevel(LogLevel.Verbose));
-  issue(() => OneSignal.Debug.setAlertLevel(LogLevel.None));
-  issue(() => OneSignal.initialize(appId));
+  runUnobserved(() => OneSignal.Debug.setLogLevel(LogLevel.Verbose));
+  runUnobserved(() => OneSignal.Debug.setAlertLevel(LogLevel.None));
+  runUnobserved(() => OneSignal.initialize(appId));
   // The answer is taken and ignored: the app behaves the same either way.
-  issue(() => OneSignal.Notifications.requestPermission(false).then(() => {}));
-}
-
-/** One call, left running; what it throws or rejects with goes to the error report. */
-function issue(call: () => unknown): void {
-  try {
-    const result = call();
-    if (result instanceof Promise) result.catch(reportError);
-  } catch (error) {
-    reportError(error);
-  }
+  runUnobserved(() => OneSignal.Notifications.requestPermission(false).then(() => {}));
 }

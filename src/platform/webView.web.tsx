@@ -95,9 +95,7 @@ function watchFrame(appFrame: HTMLIFrameElement, policy: Policy): void {
     watched.add(document);
 
     window.navigation?.addEventListener('navigate', (event) => {
-      // Going back and reloading are never put to the policy on the phone either.
-      if (event.navigationType === 'traverse' || event.navigationType === 'reload') return;
-      if (!event.cancelable) return;
+      if (!isStoppableLoad(event)) return;
       if (!policy({ address: event.destination.url, isMainFrame })) event.preventDefault();
     });
 
@@ -145,6 +143,14 @@ function watchFrame(appFrame: HTMLIFrameElement, policy: Policy): void {
   if (appFrame.contentWindow !== null) watch(appFrame.contentWindow, true);
 }
 
+/** A load of a new address that can still be stopped. Going back and reloading are never put
+ * to the policy on the phone either. */
+function isStoppableLoad(event: NavigateEvent): boolean {
+  return (
+    event.cancelable && event.navigationType !== 'traverse' && event.navigationType !== 'reload'
+  );
+}
+
 /** A link target that names no frame of the page opens a new window. */
 function opensNewWindow(target: string, document: Document): boolean {
   const name = target.trim();
@@ -168,10 +174,8 @@ function tellOfOtherOrigin(): void {
 // web view's own page; here it would be the preview itself, so it goes to the app frame instead.
 let openInLatestAppFrame: ((address: string) => void) | undefined;
 window.navigation?.addEventListener('navigate', (event) => {
-  if (event.navigationType === 'traverse' || event.navigationType === 'reload') return;
-  if (!event.cancelable || event.destination.sameDocument || openInLatestAppFrame === undefined) {
-    return;
-  }
+  if (!isStoppableLoad(event) || event.destination.sameDocument) return;
+  if (openInLatestAppFrame === undefined) return;
   event.preventDefault();
   openInLatestAppFrame(event.destination.url);
 });

@@ -3,16 +3,14 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { listen } from './listen';
-import { startStartServer, type RunningStartServer } from './startServer';
-import { serveStatic } from './staticFiles';
+import { serveDemoSite, startStartServer, type RunningStartServer } from './startServer';
+import { sendText, serveStatic } from './staticFiles';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
-const DEMO_SITE = path.join(__dirname, '../demo-site');
 const HOST = '127.0.0.1';
 
 export interface PreviewOptions {
@@ -44,20 +42,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
   const log = options.log ?? (() => {});
   let bundle: string | undefined;
   const server = http.createServer((request, response) => {
-    const urlPath = new URL(request.url ?? '/', 'http://preview').pathname;
-    if (urlPath === '/demo' || urlPath.startsWith('/demo/')) {
-      void serveStatic(DEMO_SITE, urlPath.slice('/demo'.length) || '/', request, response);
-    } else if (bundle === undefined) {
-      response.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' });
-      response.end('The preview is still being built: reload in a few seconds.\n');
+    if (serveDemoSite(request, response) !== undefined) return;
+    if (bundle === undefined) {
+      sendText(response, 503, 'The preview is still being built: reload in a few seconds.');
     } else {
-      void serveStatic(bundle, urlPath, request, response);
+      void serveStatic(bundle, request.url ?? '/', request, response);
     }
-  });
-  const sockets = new Set<net.Socket>();
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
   });
 
   // The preview's port first: one in use fails before the build is paid for.
@@ -66,7 +56,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
   const closeServer = () =>
     new Promise<void>((resolve) => {
       server.close(() => resolve());
-      for (const socket of sockets) socket.destroy();
+      // Kept-alive connections would keep close() waiting.
+      server.closeAllConnections();
     });
 
   let startServer: RunningStartServer | undefined;

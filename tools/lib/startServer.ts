@@ -6,7 +6,19 @@ import path from 'node:path';
 import { listen } from './listen';
 import { sendText, serveStatic } from './staticFiles';
 
-export const DEMO_SITE_ROOT = path.join(__dirname, '..', 'demo-site');
+const DEMO_SITE_ROOT = path.join(__dirname, '..', 'demo-site');
+
+/** The demo site at /demo/, for any local server; undefined for a request outside it. */
+export function serveDemoSite(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+): Promise<number> | number | undefined {
+  const url = request.url ?? '';
+  const pathname = url.split('?')[0];
+  if (pathname === '/demo') return sendText(response, 301, 'Moved', { Location: '/demo/' });
+  if (!pathname?.startsWith('/demo/')) return undefined;
+  return serveStatic(DEMO_SITE_ROOT, url.slice('/demo'.length), request, response);
+}
 
 export const DEFAULT_CONTENT_TYPE = 'application/json; charset=utf-8';
 
@@ -123,11 +135,7 @@ export async function startStartServer(
     const url = request.url ?? '';
     const pathname = url.split('?')[0];
     if (pathname === '/') return serveStartDocument(request, response);
-    if (pathname === '/demo') return sendText(response, 301, 'Moved', { Location: '/demo/' });
-    if (pathname?.startsWith('/demo/')) {
-      return serveStatic(DEMO_SITE_ROOT, url.slice('/demo'.length), request, response);
-    }
-    return sendText(response, 404, 'Not found');
+    return serveDemoSite(request, response) ?? sendText(response, 404, 'Not found');
   };
 
   const open = new Set<http.ServerResponse>();
