@@ -1,12 +1,15 @@
-// The app itself in headless Chromium, served by the preview's own servers on loopback: the
-// same screen, lookup, link routing and back-request handling as on the phone, with the
-// browser's adapters in place of the device's.
+// The app itself in headless Chromium, served by the preview's own servers on loopback and
+// driven as `npm run preview` drives its window: the same screen, lookup, link routing and
+// back-request handling as on the phone, with the browser's adapters in place of the device's.
+// A site of another origin that forbids framing stands for the operator's own.
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Frame, FrameLocator, Locator, Page } from 'playwright-core';
 
+import { findChromium } from '../tools/lib/chromium';
 import { startPreview, type RunningPreview } from '../tools/lib/preview';
-import { findChromium, launchChromium } from './chromium';
+import { PHONE } from '../tools/lib/previewBrowser';
+import { startFramingSite, type FramingSite, type Shape } from './framingSite';
 
 const executablePath = findChromium();
 if (executablePath === undefined) {
@@ -20,50 +23,40 @@ if (executablePath === undefined) {
 const describeInBrowser = executablePath === undefined ? describe.skip : describe;
 
 const DOCS = path.join(__dirname, '..', 'docs');
-const VIEWPORT = { width: 360, height: 640 };
+const VIEWPORT = PHONE.viewport;
+const DESK = { width: 1000, height: 860 };
 const INSETS = { top: 24, bottom: 16, left: 8, right: 4 };
 const NAVIGATION_BAR = 48;
+const TG = 'tg://resolve?domain=site';
+const HTTPS_MARKER = 'https://example.com/share?x=tg:1';
 
 jest.setTimeout(60_000);
 
 describeInBrowser('the app in the browser preview', () => {
   let preview: RunningPreview;
-  let browser: Browser;
+  let site: FramingSite;
   let page: Page;
   let pageErrors: string[];
   let demoSite: string;
 
   beforeAll(async () => {
-    browser = await launchChromium(executablePath!);
-    preview = await startPreview({ port: 0 });
+    preview = await startPreview({ port: 0, browser: 'headless' });
+    site = await startFramingSite();
     demoSite = `${preview.url}demo/`;
   }, 180_000);
   afterAll(async () => {
-    await browser?.close();
     await preview?.close();
-  });
-
-  beforeEach(async () => {
-    preview.startServer.answer({ startAddress: demoSite });
-    page = await browser.newPage({ viewport: VIEWPORT });
-    pageErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    // The insets a phone with a status bar and a gesture bar would report.
-    const devtools = await page.context().newCDPSession(page);
-    await devtools.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS });
-  });
-  afterEach(async () => {
-    await page.close();
-    // Nothing the app does may end in an uncaught error.
-    expect(pageErrors).toEqual([]);
+    await site?.close();
   });
 
   const webView = () => page.frameLocator('iframe[title="Web view"]');
-  const pageTitle = () => webView().locator('h1').textContent();
+  const webViewFrame = (): Frame => page.mainFrame().childFrames().at(-1)!;
+  const titleIn = (frame: FrameLocator) => frame.locator('h1').textContent();
+  const pageTitle = () => titleIn(webView());
   const handedOut = () => page.evaluate(() => window.startPagePreview?.handedOut);
   const spinner = () => page.getByRole('progressbar');
   const errorText = () => page.getByText(/^Error: /);
-  const box = async (locator: ReturnType<Page['locator']>) => (await locator.boundingBox())!;
+  const box = async (locator: Locator) => (await locator.boundingBox())!;
   const centre = (b: { x: number; y: number; width: number; height: number }) => ({
     x: b.x + b.width / 2,
     y: b.y + b.height / 2,
@@ -94,123 +87,308 @@ describeInBrowser('the app in the browser preview', () => {
     await stillThere();
   }
 
-  async function openDemoSite() {
+  async function openApp(startAddress = demoSite, heading = 'Page 1 of 3') {
+    preview.startServer.answer({ startAddress });
     await page.goto(preview.url);
-    await webView().getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
+    await webView().getByRole('heading', { name: heading }).waitFor();
   }
 
-  it('shows the spinner, centred, while the start server holds its answer back', async () => {
-    const release = preview.startServer.hold();
-    try {
-      await page.goto(preview.url);
-      await spinner().waitFor();
-      expect(await page.locator('iframe').count()).toBe(0);
-      const root = await box(page.locator('#root'));
-      const spinnerCentre = centre(await box(spinner()));
-      expect(spinnerCentre.x).toBeCloseTo(centre(root).x, 0);
-      expect(spinnerCentre.y).toBeCloseTo(centre(root).y, 0);
+  // The same page in a desktop's window, as the README shows it: the phone on the desk.
+  async function screenshot(name: string) {
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: 0, bottom: 0, left: 0, right: 0 },
+    });
+    await page.setViewportSize(DESK);
+    await page.waitForTimeout(300);
+    const phone = await box(page.locator('body'));
+    const margin = 12;
+    await page.screenshot({
+      path: path.join(DOCS, name),
+      animations: 'disabled',
+      scale: 'css',
+      clip: {
+        x: phone.x - margin,
+        y: phone.y - margin,
+        width: phone.width + 2 * margin,
+        height: phone.height + 2 * margin,
+      },
+    });
+    await page.setViewportSize(VIEWPORT);
+    await devtools.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS });
+    await devtools.detach();
+  }
+
+  describe('in any browser, without the driver', () => {
+    beforeEach(async () => {
+      page = await preview.browser!.browser.newPage({ viewport: DESK });
+      pageErrors = [];
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+    });
+    afterEach(async () => {
+      await page.close();
+      expect(pageErrors).toEqual([]);
+    });
+
+    it('sits in a phone-sized frame in the middle of a desktop window, and says what it cannot show', async () => {
+      await openApp();
+      const phone = await box(page.locator('body'));
+      expect(phone.width).toBe(VIEWPORT.width + 20);
+      expect(centre(phone).x).toBeCloseTo(DESK.width / 2, 0);
+      expect(phone.height).toBeLessThanOrEqual(DESK.height);
+      const app = await box(page.locator('iframe'));
+      expect(app.width).toBe(VIEWPORT.width);
+      await expect(page.locator('#preview-limits').textContent()).resolves.toMatch(
+        /only pages of http:\/\/127\.0\.0\.1:\d+ are put to the app's link routing/,
+      );
       await page.screenshot({
-        path: path.join(DOCS, 'preview-waiting.png'),
+        path: path.join(DOCS, 'preview-desktop.png'),
         animations: 'disabled',
       });
-      await expectBackStaysInApp(() => spinner().waitFor());
-    } finally {
-      release();
-    }
-    await webView().getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
-    expect(await spinner().count()).toBe(0);
-  });
-
-  it('opens the demo site in the web view, inside the safe area', async () => {
-    await openDemoSite();
-    const root = await box(page.locator('#root'));
-    expect(root.height).toBe(VIEWPORT.height - NAVIGATION_BAR);
-    expect(await box(page.locator('iframe'))).toEqual({
-      x: INSETS.left,
-      y: INSETS.top,
-      width: VIEWPORT.width - INSETS.left - INSETS.right,
-      height: root.height - INSETS.top - INSETS.bottom,
     });
-    await page.screenshot({ path: path.join(DOCS, 'preview-site.png'), animations: 'disabled' });
+
+    it("routes the preview's own pages: a marker link, a new window, back", async () => {
+      await openApp();
+      await webView().locator('#tg').click();
+      await eventually(handedOut, ['tg://resolve?domain=example']);
+      await webView().locator('#blank').click();
+      await webView().getByRole('heading', { name: 'Page 2 of 3' }).waitFor();
+      await pressBack();
+      expect(await pageTitle()).toBe('Page 1 of 3');
+      expect(page.url()).toBe(preview.url);
+    });
   });
 
-  it('shows a broken media type as the three-line failure text, whole and readable', async () => {
-    preview.startServer.answer({ startAddress: demoSite, contentType: 'text/html;' });
-    await page.goto(preview.url);
-    await errorText().waitFor();
-    expect(await errorText().innerText()).toBe(
-      String.raw`Error: Error on line 1, column 11: Invalid media type: expected /[^()<>@,;:"\\/[\]?={} \t\x00-\x1F\x7F]+/.` +
-        '\ntext/html;\n          ^',
+  describe('in the window the preview drives', () => {
+    beforeEach(async () => {
+      // The insets a phone with a status bar and a gesture bar would report.
+      page = await preview.browser!.newAppPage(INSETS);
+      pageErrors = [];
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+    });
+    afterEach(async () => {
+      await page.close();
+      // Nothing the app does may end in an uncaught error.
+      expect(pageErrors).toEqual([]);
+    });
+
+    it('shows the spinner, centred, while the start server holds its answer back', async () => {
+      preview.startServer.answer({ startAddress: demoSite });
+      const release = preview.startServer.hold();
+      try {
+        await page.goto(preview.url);
+        await spinner().waitFor();
+        expect(await page.locator('iframe').count()).toBe(0);
+        const root = await box(page.locator('#root'));
+        const spinnerCentre = centre(await box(spinner()));
+        expect(spinnerCentre.x).toBeCloseTo(centre(root).x, 0);
+        expect(spinnerCentre.y).toBeCloseTo(centre(root).y, 0);
+        await screenshot('preview-waiting.png');
+        await expectBackStaysInApp(() => spinner().waitFor());
+      } finally {
+        release();
+      }
+      await webView().getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
+      expect(await spinner().count()).toBe(0);
+    });
+
+    it('opens the demo site in the web view, inside the safe area, as a phone to the site', async () => {
+      await openApp();
+      const root = await box(page.locator('#root'));
+      expect(root.height).toBe(VIEWPORT.height - NAVIGATION_BAR);
+      expect(await box(page.locator('iframe'))).toEqual({
+        x: INSETS.left,
+        y: INSETS.top,
+        width: VIEWPORT.width - INSETS.left - INSETS.right,
+        height: root.height - INSETS.top - INSETS.bottom,
+      });
+      const seen = await webViewFrame().evaluate(() => ({
+        userAgent: navigator.userAgent,
+        pixelRatio: devicePixelRatio,
+        touch: navigator.maxTouchPoints > 0 && matchMedia('(pointer: coarse)').matches,
+      }));
+      expect(seen.userAgent).toMatch(/^Mozilla\/5\.0 \(Linux; Android \d+; .*; wv\) .* Mobile /);
+      expect(seen).toMatchObject({ pixelRatio: PHONE.deviceScaleFactor, touch: true });
+      await screenshot('preview-site.png');
+    });
+
+    it('shows a broken media type as the three-line failure text, whole and readable', async () => {
+      preview.startServer.answer({ startAddress: demoSite, contentType: 'text/html;' });
+      await page.goto(preview.url);
+      await errorText().waitFor();
+      expect(await errorText().innerText()).toBe(
+        String.raw`Error: Error on line 1, column 11: Invalid media type: expected /[^()<>@,;:"\\/[\]?={} \t\x00-\x1F\x7F]+/.` +
+          '\ntext/html;\n          ^',
+      );
+      const text = await box(errorText());
+      expect(text.x).toBeGreaterThanOrEqual(0);
+      expect(text.x + text.width).toBeLessThanOrEqual(VIEWPORT.width);
+      expect(centre(text).x).toBeCloseTo(centre(await box(page.locator('#root'))).x, 0);
+      expect(await page.locator('iframe').count()).toBe(0);
+      await screenshot('preview-error.png');
+      await expectBackStaysInApp(() => errorText().waitFor());
+    });
+
+    it('wraps a failure text of long lines within the screen', async () => {
+      const contentType = `text/html; charset=${'x'.repeat(300)} ;`;
+      preview.startServer.answer({ startAddress: demoSite, contentType });
+      await page.goto(preview.url);
+      await errorText().waitFor();
+      expect(await errorText().innerText()).toBe(
+        `Error: Error on line 1, column ${contentType.length + 1}: Invalid media type: expected ` +
+          String.raw`/[^()<>@,;:"\\/[\]?={} \t\x00-\x1F\x7F]+/.` +
+          `\n${contentType}\n${' '.repeat(contentType.length)}^`,
+      );
+      const text = await box(errorText());
+      expect(text.x).toBeGreaterThanOrEqual(0);
+      expect(text.x + text.width).toBeLessThanOrEqual(VIEWPORT.width);
+    });
+
+    it.each([
+      ['#tg', 'tg://resolve?domain=example'],
+      ['#fb', 'fb://profile/1'],
+      ['#whatsapp', 'whatsapp://send?text=Hello'],
+      ['#query-marker', 'https://example.com/share?x=tg:1'],
+    ])('stops %s on the demo site and hands the whole address out', async (link, address) => {
+      await openApp();
+      await webView().locator(link).click();
+      await eventually(handedOut, [address]);
+      expect(await pageTitle()).toBe('Page 1 of 3');
+    });
+
+    it('shows a site that forbids framing, as the phone shows its own page', async () => {
+      await openApp(`${site.origin}/page?title=Framed`, 'Framed');
+    });
+
+    // Each way a page navigates, on a site of another origin that forbids framing: with a
+    // marker address the page stays as it was and the address is handed out once; without
+    // one the address loads where the phone's web view would load it.
+    const arrived = `/page?title=Arrived`;
+    const cases: [Shape, string, 'web view' | 'frame side' | 'frame added' | 'frame inner'][] = [
+      ['link', TG, 'web view'],
+      ['link', HTTPS_MARKER, 'web view'],
+      ['link-while-loading', TG, 'web view'],
+      ['blank-link', TG, 'web view'],
+      ['blank-link', HTTPS_MARKER, 'web view'],
+      ['base-blank-link', TG, 'web view'],
+      ['blank-form', TG, 'web view'],
+      ['redirect-link', TG, 'web view'],
+      ['redirect-link', HTTPS_MARKER, 'web view'],
+      ['frame-added-by-script', TG, 'frame added'],
+      ['frame-added-by-script', HTTPS_MARKER, 'frame added'],
+      ['script-while-loading', TG, 'web view'],
+      ['share-button', TG, 'web view'],
+      ['window-open', TG, 'web view'],
+      ['window-open-named-frame', TG, 'frame side'],
+      ['window-open-parent', TG, 'web view'],
+      ['link-in-frame', TG, 'frame inner'],
+    ];
+
+    async function start(shape: Shape, to: string) {
+      const title = `Shape ${shape}`;
+      preview.startServer.answer({ startAddress: site.shape(shape, to) });
+      await page.goto(preview.url);
+      // That page navigates before anyone can see it, unless it is stopped.
+      if (shape !== 'script-while-loading') {
+        await webView().getByRole('heading', { name: title }).waitFor();
+      }
+      return title;
+    }
+
+    const go = (shape: Shape) =>
+      (shape === 'link-in-frame' ? webView().frameLocator('iframe') : webView()).locator('#go');
+
+    it.each(cases)('%s to %s: stopped, handed out once, the page as it was', async (shape, to) => {
+      const title = await start(shape, to);
+      if (shape !== 'script-while-loading') await go(shape).click();
+      await eventually(handedOut, [to]);
+      await page.waitForTimeout(300);
+      expect(await handedOut()).toEqual([to]);
+      expect(await pageTitle()).toBe(title);
+      expect(
+        await webViewFrame().evaluate(() => (window as { loadedOnce?: number }).loadedOnce),
+      ).toBe(1);
+    });
+
+    it.each([...new Map(cases.map(([shape, , where]) => [shape, where]))])(
+      '%s without a marker: loads in the %s',
+      async (shape, where) => {
+        const title = await start(shape, `${site.origin}${arrived}`);
+        if (shape !== 'script-while-loading') await go(shape).click();
+        const frame = where.startsWith('frame ')
+          ? webView().frameLocator(`iframe[name="${where.slice('frame '.length)}"]`)
+          : webView();
+        await frame.getByRole('heading', { name: 'Arrived' }).waitFor();
+        if (where !== 'web view' && shape !== 'window-open-parent') {
+          expect(await pageTitle()).toBe(title);
+        }
+        expect(page.url()).toBe(preview.url);
+        expect(await handedOut()).toEqual([]);
+        // Every page of the site opened in the web view, none in a window of its own.
+        expect(page.context().pages()).toHaveLength(1);
+      },
     );
-    const text = await box(errorText());
-    expect(text.x).toBeGreaterThanOrEqual(0);
-    expect(text.x + text.width).toBeLessThanOrEqual(VIEWPORT.width);
-    expect(centre(text).x).toBeCloseTo(centre(await box(page.locator('#root'))).x, 0);
-    expect(await page.locator('iframe').count()).toBe(0);
-    await page.screenshot({ path: path.join(DOCS, 'preview-error.png'), animations: 'disabled' });
-    await expectBackStaysInApp(() => errorText().waitFor());
-  });
 
-  it.each([
-    ['#tg', 'tg://resolve?domain=example'],
-    ['#fb', 'fb://profile/1'],
-    ['#whatsapp', 'whatsapp://send?text=Hello'],
-    ['#query-marker', 'https://example.com/share?x=tg:1'],
-  ])('stops %s and hands the whole address to the launcher', async (link, address) => {
-    await openDemoSite();
-    await webView().locator(link).click();
-    await eventually(handedOut, [address]);
-    expect(await pageTitle()).toBe('Page 1 of 3');
-  });
+    it.each([['cancelled-blank-link'], ['window-open-empty']] as [Shape][])(
+      '%s opens nothing and leaves the page as it was',
+      async (shape) => {
+        const title = await start(shape, TG);
+        await go(shape).click();
+        await page.waitForTimeout(500);
+        expect(await handedOut()).toEqual([]);
+        expect(await pageTitle()).toBe(title);
+        expect(
+          await webViewFrame().evaluate(() => (window as { loadedOnce?: number }).loadedOnce),
+        ).toBe(1);
+        expect(page.context().pages()).toHaveLength(1);
+      },
+    );
 
-  it('stops a marker link in a frame inside the page the same way', async () => {
-    await openDemoSite();
-    const frame = webView().frameLocator('#frame');
-    await frame.locator('#frame-tg').click();
-    await eventually(handedOut, ['tg://resolve?domain=example']);
-    expect(await frame.locator('#frame-tg').count()).toBe(1);
-    // A plain link in the frame loads in the frame.
-    await frame.locator('#frame-next').click();
-    await frame.locator('#frame-tg').waitFor({ state: 'detached' });
-    expect(await pageTitle()).toBe('Page 1 of 3');
-    expect(await handedOut()).toHaveLength(1);
-  });
+    it('steps back through links, frame navigations and pushState, one step per press', async () => {
+      await openApp(`${site.origin}/history?title=Start`, 'Start');
+      await webView().locator('#next').click();
+      await webView().getByRole('heading', { name: 'Next' }).waitFor();
+      await webView().locator('#push').click();
+      const inner = webView().frameLocator('iframe[name="inner"]');
+      await inner.locator('#next').click();
+      await inner.getByRole('heading', { name: 'Frame 2' }).waitFor();
+      const search = () => webViewFrame().evaluate(() => location.search);
+      expect(await search()).toBe('?title=Pushed');
 
-  it.each([
-    ['a link without a marker', '#next', 'Page 2 of 3'],
-    ['a target=_blank link', '#blank', 'Page 2 of 3'],
-    ['window.open', '#open', 'Page 3 of 3'],
-  ])('loads %s in the web view itself', async (_, control, title) => {
-    await openDemoSite();
-    const popups: string[] = [];
-    page.on('popup', (popup) => popups.push(popup.url()));
-    await webView().locator(control).click();
-    await webView().getByRole('heading', { name: title }).waitFor();
-    expect(popups).toEqual([]);
-    expect(await handedOut()).toEqual([]);
-  });
+      // Escape typed in the frame, where the click left the focus, is a back request too.
+      await pressBack('Escape');
+      expect(await titleIn(inner)).toBe('Frame 1');
+      expect(await search()).toBe('?title=Pushed');
+      await pressBack();
+      expect(await search()).toBe('?title=Next');
+      await pressBack();
+      expect(await pageTitle()).toBe('Start');
+      await expectBackStaysInApp(async () => expect(await pageTitle()).toBe('Start'));
+    });
 
-  it('steps back one page per press, and on the first page nothing happens', async () => {
-    await openDemoSite();
-    await webView().locator('#next').click();
-    await webView().getByRole('heading', { name: 'Page 2 of 3' }).waitFor();
-    await webView().locator('#next').click();
-    await webView().getByRole('heading', { name: 'Page 3 of 3' }).waitFor();
+    it('stays in the app when the start page has replaced itself with another origin', async () => {
+      const forward = `${site.origin}/replace?to=${encodeURIComponent(demoSite)}`;
+      await openApp(forward);
+      await expectBackStaysInApp(async () => expect(await pageTitle()).toBe('Page 1 of 3'));
+    });
 
-    // Escape typed in the page, where the click left the focus, is a back request too.
-    await pressBack('Escape');
-    expect(await pageTitle()).toBe('Page 2 of 3');
-    await pressBack();
-    expect(await pageTitle()).toBe('Page 1 of 3');
-    await expectBackStaysInApp(async () => expect(await pageTitle()).toBe('Page 1 of 3'));
-  });
+    it("shows the web view's own error page for a page that cannot load; Escape there goes back", async () => {
+      await openApp(site.shape('link', 'http://127.0.0.1:9/'), 'Shape link');
+      await webView().locator('#go').click();
+      await webView().getByRole('heading', { name: 'Webpage not available' }).waitFor();
+      expect(await webView().locator('body').innerText()).toContain('net::ERR_CONNECTION_REFUSED');
+      await webView().locator('body').click();
+      await page.keyboard.press('Escape');
+      await webView().getByRole('heading', { name: 'Shape link' }).waitFor();
+    });
 
-  // Last: the start server stays down.
-  it('shows the client failure when the start server is down', async () => {
-    await preview.startServer.close();
-    await page.goto(preview.url);
-    await errorText().waitFor();
-    expect(await errorText().innerText()).toBe('Error: Failed to fetch');
-    await expectBackStaysInApp(() => errorText().waitFor());
+    // Last: the start server stays down.
+    it('shows the client failure when the start server is down', async () => {
+      await preview.startServer.close();
+      await page.goto(preview.url);
+      await errorText().waitFor();
+      expect(await errorText().innerText()).toBe('Error: Failed to fetch');
+      await expectBackStaysInApp(() => errorText().waitFor());
+    });
   });
 });

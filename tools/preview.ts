@@ -1,5 +1,6 @@
 // The app in a browser: builds the web bundle against a start server of its own, serves it with
-// the demo site on loopback, and prints the one address to open. Ctrl-C stops it.
+// the demo site on loopback, opens it in a phone-sized Chromium window that it drives, and prints
+// the address for any other browser. Ctrl-C stops it, during the build too.
 //   bad option: what is wrong and the usage on stderr, exit 2
 //   a port in use or a failing build: a clear message on stderr, exit 1
 import { parseArgs } from 'node:util';
@@ -8,9 +9,10 @@ import { messageOf } from '../src/start-address/failures';
 import { BuildError, startPreview, type PreviewOptions } from './lib/preview';
 
 const USAGE =
-  'usage: npm run preview -- [--port N] [--start-address URL]\n' +
+  'usage: npm run preview -- [--port N] [--start-address URL] [--no-window]\n' +
   '  --port N             the preview listens on 127.0.0.1:N (default 8000)\n' +
-  '  --start-address URL  preview this site instead of the demo site';
+  '  --start-address URL  preview this site instead of the demo site\n' +
+  '  --no-window          open no window: serve the page for any browser';
 
 class UsageError extends Error {}
 
@@ -22,6 +24,7 @@ function optionsFromArguments(args: string[]): PreviewOptions | 'help' {
       options: {
         port: { type: 'string' },
         'start-address': { type: 'string' },
+        'no-window': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -31,7 +34,7 @@ function optionsFromArguments(args: string[]): PreviewOptions | 'help' {
     throw new UsageError(messageOf(error));
   }
   if (values.help) return 'help';
-  const options: PreviewOptions = {};
+  const options: PreviewOptions = { browser: values['no-window'] ? 'none' : 'window' };
   if (values.port !== undefined) {
     const port = Number(values.port);
     if (!/^[0-9]+$/.test(values.port) || port < 1 || port > 65535) {
@@ -63,10 +66,35 @@ async function run(): Promise<number> {
     process.stdout.write(`${USAGE}\n`);
     return 0;
   }
+  if (options.browser === 'window' && !hasDisplay()) {
+    console.log(
+      'No display to open a window on: the page alone is served, for any browser, with what ' +
+        'that browser cannot show stated on it.',
+    );
+    options.browser = 'none';
+  }
+  // Ctrl-C stops the build too, and leaves nothing behind.
+  const stop = new AbortController();
+  const stopped = new Promise<void>((resolve) => {
+    const onSignal = () => {
+      stop.abort(new Error('Stopped.'));
+      resolve();
+    };
+    process.once('SIGINT', onSignal);
+    process.once('SIGTERM', onSignal);
+  });
   let preview;
   try {
-    preview = await startPreview({ ...options, log: (line) => console.log(line) });
+    preview = await startPreview({
+      ...options,
+      signal: stop.signal,
+      log: (line) => console.log(line),
+    });
   } catch (error) {
+    if (stop.signal.aborted) {
+      console.log('Preview stopped.');
+      return 130;
+    }
     // The build's own output, whole, then the one line that says what failed.
     if (error instanceof BuildError) process.stderr.write(`${error.output.trimEnd()}\n`);
     process.stderr.write(
@@ -74,14 +102,25 @@ async function run(): Promise<number> {
     );
     return 1;
   }
-  console.log(`\nOpen ${preview.url} (Ctrl-C stops the preview)\n`);
-  await new Promise<void>((resolve) => {
-    process.once('SIGINT', resolve);
-    process.once('SIGTERM', resolve);
-  });
+  if (preview.window !== undefined) {
+    console.log(`\nThe app runs in the Chromium window, as on a phone.`);
+    preview.window.on('close', () =>
+      console.log(`The window is closed; ${preview.url} is still served (Ctrl-C stops it).`),
+    );
+    console.log(`Any other browser: ${preview.url} (Ctrl-C stops the preview)\n`);
+  } else {
+    console.log(`\nOpen ${preview.url} (Ctrl-C stops the preview)\n`);
+  }
+  await stopped;
   await preview.close();
   console.log('Preview stopped.');
   return 0;
+}
+
+/** Whether a window can be opened: a Linux machine over SSH, or CI, has no display. */
+function hasDisplay(): boolean {
+  if (process.platform !== 'linux') return true;
+  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
 
 void run().then((code) => {

@@ -1,28 +1,42 @@
 // Puts the browser preview's implementations in place; index.ts calls this before main(). A
-// browser has no Telegram app and no system back button, so the preview draws a navigation bar
-// below the app: its back button and the Escape key raise back requests, and it shows every
-// address the app hands to another application.
+// browser has no Telegram app and no system back button, so the preview draws a phone's bars
+// around the app: its back button and the Escape key raise back requests, and it shows every
+// address the app hands to another application. In a window wider than a phone, the phone sits
+// in the middle of it.
 import { raiseBackRequest } from './backRequests.web';
 import { installLauncher } from './launcher';
+import { findPreviewDriver } from './previewDriver';
+import type { NavigationRequest } from './webViewTypes';
 
 declare global {
   interface Window {
     /** What the preview has done in the phone's place, for a person or a test to read. */
-    startPagePreview?: { handedOut: string[] };
+    startPagePreview?: {
+      handedOut: string[];
+      /** The newest web view's policy, for the driven browser to ask. */
+      decide?: (request: NavigationRequest) => boolean;
+      /** A back request, as the phone's back button raises it. */
+      back?: () => void;
+    };
   }
 }
 
 export function installPlatform(): void {
-  const record = { handedOut: [] as string[] };
+  const driver = findPreviewDriver(window);
+  const record: NonNullable<Window['startPagePreview']> = {
+    handedOut: [],
+    back: raiseBackRequest,
+  };
   window.startPagePreview = record;
-  const bar = drawNavigationBar();
+  const bar = drawPhone(driver === undefined);
   installLauncher({
     // A browser opens any address somehow: a new tab, or the application it knows for the scheme.
     canOpen: async () => true,
     openExternally: async (address) => {
       record.handedOut.push(address);
       bar.handedOut.textContent = `Handed to another app: ${address}`;
-      window.open(address, '_blank', 'noopener');
+      if (driver !== undefined) await driver({ kind: 'handOut', address });
+      else window.open(address, '_blank', 'noopener');
     },
   });
   window.addEventListener('keydown', (event) => {
@@ -30,9 +44,12 @@ export function installPlatform(): void {
   });
 }
 
-const BAR_HEIGHT = 48;
+const STATUS_BAR_HEIGHT = 24;
+const NAVIGATION_BAR_HEIGHT = 48;
+const PHONE_WIDTH = 360;
+const PHONE_HEIGHT = 740;
 
-function drawNavigationBar() {
+function drawPhone(limitsApply: boolean) {
   const style = document.createElement('style');
   style.textContent = `
     body { display: flex; flex-direction: column; margin: 0; }
@@ -40,12 +57,26 @@ function drawNavigationBar() {
     /* Where a phone draws its status bar: the app keeps out of it by the safe-area insets. */
     body::before { content: ''; position: fixed; top: 0; left: 0; right: 0; z-index: 1;
       height: env(safe-area-inset-top); background: #111; pointer-events: none; }
-    #preview-navigation { flex: 0 0 ${BAR_HEIGHT}px; display: flex; align-items: center; gap: 16px;
-      padding: 0 16px; background: #111; color: #ddd; font: 13px system-ui, sans-serif; }
+    /* Android breaks a line that is wider than the screen wherever it must. */
+    #root [dir] { overflow-wrap: anywhere; }
+    #preview-navigation { flex: 0 0 ${NAVIGATION_BAR_HEIGHT}px; display: flex; align-items: center;
+      gap: 16px; padding: 0 16px; background: #111; color: #ddd; font: 13px system-ui, sans-serif; }
     #preview-back { width: 40px; height: 40px; border: 0; border-radius: 20px; background: none;
       color: #fff; font-size: 22px; cursor: pointer; }
     #preview-back:hover, #preview-back:focus-visible { background: #333; }
-    #preview-handed-out { flex: 1; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }`;
+    #preview-handed-out { flex: 1; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+    #preview-limits { display: none; }
+    /* A desktop window: the phone on the desk, its own status bar above the app. */
+    @media (min-width: ${PHONE_WIDTH + 120}px) {
+      html { background: #d9dce1; }
+      body { box-sizing: border-box; width: ${PHONE_WIDTH + 20}px;
+        height: min(${PHONE_HEIGHT + STATUS_BAR_HEIGHT + NAVIGATION_BAR_HEIGHT + 20}px, 100vh - 32px);
+        margin: 16px auto 0; border: 10px solid #111; border-radius: 28px; overflow: hidden;
+        background: #fff; box-shadow: 0 12px 40px rgba(0, 0, 0, 0.3); }
+      body::before { position: static; flex: 0 0 ${STATUS_BAR_HEIGHT}px; height: auto; }
+      #preview-limits { display: block; position: fixed; top: 16px; left: 16px; max-width: calc(50vw - ${PHONE_WIDTH / 2 + 40}px);
+        font: 13px/1.4 system-ui, sans-serif; color: #333; }
+    }`;
   document.head.append(style);
 
   const bar = document.createElement('nav');
@@ -62,5 +93,20 @@ function drawNavigationBar() {
   handedOut.id = 'preview-handed-out';
   bar.append(back, handedOut);
   document.body.append(bar);
+
+  if (limitsApply) {
+    // Said on the page itself: what this browser cannot show of the phone.
+    const limits = document.createElement('aside');
+    limits.id = 'preview-limits';
+    limits.textContent =
+      'This browser shows the preview as a plain page: only pages of ' +
+      `${window.location.origin} are put to the app's link routing, and back steps only ` +
+      'through them. A site of another origin loads, if it allows framing, but its links and ' +
+      'new windows are not routed. The window that npm run preview opens itself, where it ' +
+      'finds Chromium and a display, shows any site as the phone does.';
+    document.body.append(limits);
+    handedOut.textContent = 'Only pages of this origin are routed here';
+    handedOut.title = limits.textContent;
+  }
   return { handedOut };
 }

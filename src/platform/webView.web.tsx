@@ -1,12 +1,18 @@
-// The web view in the browser preview: an iframe. The preview serves the demo site from its own
-// origin, so the frame's documents can be watched: their navigations, their frames' navigations
-// and the windows they open are put to the policy before they happen. A site of another origin
-// loads, but the browser hides what it does.
+// The web view in the browser preview: an iframe. Where the preview drives its own Chromium,
+// the driver puts every navigation of every frame to the policy, whatever its origin (see
+// tools/lib/previewBrowser.ts), and keeps the history. In any other browser only documents of
+// the preview's own origin can be watched: the frame agent goes into each once it has loaded.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { askPolicy } from './askPolicy';
+import { raiseBackRequest } from './backRequests.web';
+import { installFrameAgent, type FrameAgentHost } from './frameAgent';
+import { findPreviewDriver } from './previewDriver';
+import { runUnobserved } from './unobserved';
 import type { NavigationRequest, WebViewConfiguration } from './webViewTypes';
+
+const driver = findPreviewDriver(window);
 
 export function ConfiguredWebView({
   configuration,
@@ -26,11 +32,28 @@ export function ConfiguredWebView({
     (request: NavigationRequest) => askPolicy(configurationRef.current.navigationPolicy, request),
     [],
   );
+  // The driver asks the newest web view's policy.
+  useLayoutEffect(() => {
+    const record = window.startPagePreview;
+    if (record === undefined) return;
+    record.decide = policy;
+    return () => {
+      if (record.decide === policy) record.decide = undefined;
+    };
+  }, [policy]);
 
   const { onWebViewCreated } = configuration;
   const onCreated = useCallback(
     (frame: HTMLIFrameElement | null) => {
       if (frame === null) return;
+      if (driver !== undefined) {
+        runUnobserved(() => driver({ kind: 'webViewCreated' }));
+        onWebViewCreated({
+          canGoBack: async () => (await driver({ kind: 'canGoBack' })) === true,
+          goBack: () => runUnobserved(() => driver({ kind: 'goBack' })),
+        });
+        return;
+      }
       const history = new FrameHistory(frame);
       frame.onload = () => {
         history.loaded();
@@ -74,88 +97,29 @@ function documentOf(window: Window | null): Document | undefined {
   }
 }
 
-// Listeners go on each document once; a frame's window object outlives its documents.
-const watched = new WeakSet<Document>();
-
-/** Puts what the app frame's document, and every frame inside it, does to the policy. */
+/** Puts the app frame's document, and the frames of its origin inside it, to the policy. */
 function watchFrame(appFrame: HTMLIFrameElement, policy: Policy): void {
   const openInAppFrame = (address: string) => {
     // As on the phone: a new window the policy allows opens in the same view.
     if (policy({ address, isMainFrame: true })) appFrame.src = address;
   };
   openInLatestAppFrame = openInAppFrame;
-
-  const watch = (window: Window, isMainFrame: boolean) => {
-    const document = documentOf(window);
-    if (document === undefined) {
-      if (isMainFrame) tellOfOtherOrigin();
-      return;
-    }
-    if (watched.has(document)) return;
-    watched.add(document);
-
-    window.navigation?.addEventListener('navigate', (event) => {
-      if (!isStoppableLoad(event)) return;
-      if (!policy({ address: event.destination.url, isMainFrame })) event.preventDefault();
-    });
-
-    // New windows never reach the navigate event of the page that opens them.
-    window.open = (url?: string | URL, target?: string) => {
-      const address = new URL(String(url ?? ''), document.baseURI).href;
-      if (target === '_self') window.location.assign(address);
-      else openInAppFrame(address);
-      return null;
-    };
-    document.addEventListener(
-      'click',
-      (event) => {
-        // The page's elements come from its own window: instanceof would not know them.
-        const link = (event.target as Element | null)?.closest?.('a[href], area[href]') as
-          HTMLAnchorElement | HTMLAreaElement | null | undefined;
-        if (link == null || !opensNewWindow(link.target, document)) return;
-        event.preventDefault();
-        openInAppFrame(link.href);
-      },
-      true,
-    );
-
-    // Escape typed inside the page is the preview's back key all the same.
-    document.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') window.top?.dispatchEvent(new KeyboardEvent('keydown', event));
-    });
-
-    // Frames inside the page: those loaded already, and each later load.
-    for (const frame of document.querySelectorAll('iframe')) {
-      if (frame.contentWindow !== null) watch(frame.contentWindow, false);
-    }
-    document.addEventListener(
-      'load',
-      (event) => {
-        const frame = event.target as HTMLIFrameElement | null;
-        if (frame?.tagName === 'IFRAME' && frame.contentWindow !== null) {
-          watch(frame.contentWindow, false);
-        }
-      },
-      true,
-    );
+  const window = appFrame.contentWindow as (Window & typeof globalThis) | null;
+  if (window === null || documentOf(window) === undefined) {
+    tellOfOtherOrigin();
+    return;
+  }
+  const host: FrameAgentHost = {
+    isMainFrame: true,
+    networkDecides: false,
+    intoChildFrames: true,
+    decide: policy,
+    open: openInAppFrame,
+    // A browser's own page says what it cannot open.
+    cannotLoad: () => {},
+    back: raiseBackRequest,
   };
-
-  if (appFrame.contentWindow !== null) watch(appFrame.contentWindow, true);
-}
-
-/** A load of a new address that can still be stopped. Going back and reloading are never put
- * to the policy on the phone either. */
-function isStoppableLoad(event: NavigateEvent): boolean {
-  return (
-    event.cancelable && event.navigationType !== 'traverse' && event.navigationType !== 'reload'
-  );
-}
-
-/** A link target that names no frame of the page opens a new window. */
-function opensNewWindow(target: string, document: Document): boolean {
-  const name = target.trim();
-  if (name === '' || name.startsWith('_')) return name.toLowerCase() === '_blank';
-  return document.querySelector(`iframe[name="${CSS.escape(name)}"]`) === null;
+  installFrameAgent(window, host);
 }
 
 let toldOfOtherOrigin = false;
@@ -165,20 +129,25 @@ function tellOfOtherOrigin(): void {
   toldOfOtherOrigin = true;
   console.info(
     "Start Page preview: the page in the web view is not from the preview's own origin (another " +
-      "site, or the browser's error page). The browser hides what it does, so its links are not " +
-      "put to the app's link routing here; on the phone they are.",
+      "site, or the browser's error page). This browser hides what it does, so its links are not " +
+      "put to the app's link routing here; in the window that `npm run preview` opens, and on " +
+      'the phone, they are.',
   );
 }
 
 // A page may aim at the top window (target=_top, top.location = ...). On the phone that is the
 // web view's own page; here it would be the preview itself, so it goes to the app frame instead.
+// (The driver does this for the Chromium it drives.)
 let openInLatestAppFrame: ((address: string) => void) | undefined;
-window.navigation?.addEventListener('navigate', (event) => {
-  if (!isStoppableLoad(event) || event.destination.sameDocument) return;
-  if (openInLatestAppFrame === undefined) return;
-  event.preventDefault();
-  openInLatestAppFrame(event.destination.url);
-});
+if (driver === undefined) {
+  window.navigation?.addEventListener('navigate', (event) => {
+    if (!event.cancelable || event.destination.sameDocument) return;
+    if (event.navigationType === 'traverse' || event.navigationType === 'reload') return;
+    if (openInLatestAppFrame === undefined) return;
+    event.preventDefault();
+    openInLatestAppFrame(event.destination.url);
+  });
+}
 
 /**
  * The frame's own history. Documents of the preview's origin answer through the frame's

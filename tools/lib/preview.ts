@@ -1,12 +1,16 @@
 // The browser preview: the app's web bundle, built against a start server of its own, served
-// with the demo site from one origin on loopback.
+// with the demo site from one origin on loopback, and shown in a Chromium that it drives.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Page } from 'playwright-core';
+
+import { launchAnyChromium } from './chromium';
 import { listen } from './listen';
+import { PreviewBrowser, type SafeAreaInsets } from './previewBrowser';
 import { serveDemoSite, startStartServer, type RunningStartServer } from './startServer';
 import { sendText, serveStatic } from './staticFiles';
 
@@ -20,6 +24,13 @@ export interface PreviewOptions {
   startAddress?: string;
   /** The start server's request lines, and the build's progress. */
   log?: (line: string) => void;
+  /**
+   * The Chromium the preview drives: a phone-sized window for a person, headless for a test
+   * (which opens its own app pages), or none: the page alone, for any browser.
+   */
+  browser?: 'window' | 'headless' | 'none';
+  /** Ends the start early (Ctrl-C during the build): everything is closed and removed. */
+  signal?: AbortSignal;
 }
 
 export interface RunningPreview {
@@ -27,7 +38,16 @@ export interface RunningPreview {
   url: string;
   /** The start server the bundle was built against; tests change what it answers. */
   startServer: RunningStartServer;
+  /** The driven Chromium; undefined without one. */
+  browser: PreviewBrowser | undefined;
+  /** The window's page, with `browser: 'window'`. */
+  window: Page | undefined;
   close(): Promise<void>;
+}
+
+/** No Chromium could be started for the browser asked for. */
+export class NoBrowserError extends Error {
+  override name = 'NoBrowserError';
 }
 
 /** The web build failed; `output` is what the build printed. */
@@ -62,10 +82,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
 
   let startServer: RunningStartServer | undefined;
   let outputDir: string | undefined;
+  let browser: PreviewBrowser | undefined;
   const close = async () => {
-    await Promise.all([closeServer(), startServer?.close()]);
+    await Promise.all([closeServer(), startServer?.close(), browser?.close()]);
     if (outputDir !== undefined) await rm(outputDir, { recursive: true, force: true });
   };
+  let window: Page | undefined;
   try {
     startServer = await startStartServer({
       host: HOST,
@@ -73,20 +95,50 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
       startAddress: options.startAddress ?? `${url}demo/`,
       log: (line) => log(`start server: ${line}`),
     });
+    // The browser before the build: one that cannot start is known at once.
+    if (options.browser === 'window' || options.browser === 'headless') {
+      const headless = options.browser === 'headless';
+      const launched = await launchAnyChromium({
+        headless,
+        // Room for the phone's screen and the window's own bars.
+        args: headless ? [] : ['--window-size=400,900'],
+      });
+      if (launched !== undefined) {
+        browser = new PreviewBrowser(launched, { previewUrl: url, openHandedOut: !headless });
+      } else if (headless) {
+        throw new NoBrowserError('No Chromium to drive was found: set CHROMIUM_PATH.');
+      } else {
+        log(
+          'No Chromium found (CHROMIUM_PATH, PATH or an installed Chrome): the page alone is ' +
+            'served, for any browser, with what that browser cannot show stated on it.',
+        );
+      }
+    }
     outputDir = await mkdtemp(path.join(os.tmpdir(), 'start-page-preview-'));
     log(`Building the app for the browser against the start server at ${startServer.address}…`);
-    await buildWebBundle(startServer.address, outputDir);
+    await buildWebBundle(startServer.address, outputDir, options.signal);
     bundle = outputDir;
+    if (browser !== undefined && options.browser === 'window') {
+      window = await browser.newAppPage();
+      await window.goto(url);
+    }
   } catch (error) {
     await close();
     throw error;
   }
-  return { url, startServer, close };
+  return { url, startServer, browser, window, close };
 }
 
+export type { SafeAreaInsets };
+
 /** `expo export --platform web`, with the start server's address as the build's setting. */
-function buildWebBundle(startServerAddress: string, outputDir: string): Promise<void> {
+function buildWebBundle(
+  startServerAddress: string,
+  outputDir: string,
+  signal: AbortSignal | undefined,
+): Promise<void> {
   return new Promise((resolve, reject) => {
+    signal?.throwIfAborted();
     const child = spawn(
       process.execPath,
       [
@@ -114,12 +166,17 @@ function buildWebBundle(startServerAddress: string, outputDir: string): Promise<
           CI: '1',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
+        signal,
       },
     );
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', (error) => reject(new BuildError(String(error))));
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new BuildError(output))));
+    child.on('error', (error) =>
+      reject(signal?.aborted ? signal.reason : new BuildError(String(error))),
+    );
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(signal?.aborted ? signal.reason : new BuildError(output)),
+    );
   });
 }

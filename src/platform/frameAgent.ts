@@ -1,0 +1,280 @@
+// What the preview runs inside each page of its web view, where the phone's web view would ask
+// the app before it follows a navigation. The preview's own Chromium runs it at the start of
+// every document of every frame, whatever its origin; any other browser gets it only in frames
+// of the preview's own origin, once they have loaded.
+//
+// Self-contained on purpose: the driven preview compiles this file alone and runs it in pages
+// that are not the app's. Nothing may be imported but types, and nothing may be shared with
+// the module scope.
+
+export interface AgentRequest {
+  address: string;
+  isMainFrame: boolean;
+}
+
+export interface FrameAgentHost {
+  /** Whether this frame is the web view's own page, not a frame inside it. */
+  isMainFrame: boolean;
+  /**
+   * True where the preview's browser decides http(s) document loads on their way out (redirects
+   * included); the agent then asks only about what never reaches the network.
+   */
+  networkDecides: boolean;
+  /** The app's policy: allow (true) or stop. A promise when it can only answer later. */
+  decide(request: AgentRequest): boolean | Promise<boolean>;
+  /** A new window, or a page aimed at the web view's own page: the policy, then the web view. */
+  open(address: string): void;
+  /** An allowed address that a web view cannot load (another app's scheme): its error page. */
+  cannotLoad(address: string): void;
+  /** The phone's back button. */
+  back(): void;
+  /** Whether to go on into frames of this document's origin (a browser that is not driven). */
+  intoChildFrames: boolean;
+}
+
+const INSTALLED = '__startPagePreviewAgent';
+
+export function installFrameAgent(window: Window & typeof globalThis, host: FrameAgentHost): void {
+  const document = window.document;
+  if (INSTALLED in document) return;
+  Object.defineProperty(document, INSTALLED, { value: true });
+
+  const isNetwork = (address: string) => /^https?:/i.test(address);
+  // What a web view loads without the network; everything else belongs to another app.
+  const isLoadable = (address: string) =>
+    isNetwork(address) || /^(about|data|blob):/i.test(address);
+  const resolve = (url: unknown) => {
+    try {
+      return new URL(String(url), document.baseURI).href;
+    } catch {
+      return undefined;
+    }
+  };
+
+  /** Asks the policy; `go` runs once it allows. A later answer holds the navigation back first. */
+  function decideThen(address: string, isMainFrame: boolean, hold: () => void, go: () => void) {
+    const answer = host.decide({ address, isMainFrame });
+    if (answer === true) return;
+    hold();
+    if (answer === false) return;
+    answer.then(
+      (allowed) => {
+        if (!allowed) return;
+        if (isLoadable(address)) go();
+        else host.cannotLoad(address);
+      },
+      () => {},
+    );
+  }
+
+  // Navigations of this frame. A phone's web view asks nothing about same-document steps (a
+  // fragment, pushState), about POST, going back or reloading.
+  let letThrough: string | undefined;
+  window.navigation?.addEventListener('navigate', (event) => {
+    if (!event.cancelable || event.destination.sameDocument || event.formData !== null) return;
+    if (event.navigationType === 'traverse' || event.navigationType === 'reload') return;
+    const address = event.destination.url;
+    if (address === letThrough) {
+      letThrough = undefined;
+      return;
+    }
+    if (host.networkDecides && isNetwork(address)) return;
+    const replace = event.navigationType === 'replace';
+    decideThen(
+      address,
+      host.isMainFrame,
+      () => event.preventDefault(),
+      () => {
+        letThrough = address;
+        if (replace) window.location.replace(address);
+        else window.location.assign(address);
+      },
+    );
+  });
+
+  const baseTarget = () => document.querySelector('base[target]')?.getAttribute('target') ?? '';
+  const opensNewWindow = (target: string) => {
+    const name = target.trim().toLowerCase();
+    return name === '_blank';
+  };
+
+  /** What a page gets back from window.open: the phone's app has one view and no second window. */
+  function standInWindow() {
+    const location = {
+      assign: (url: string) => openAddress(url),
+      replace: (url: string) => openAddress(url),
+      get href() {
+        return 'about:blank';
+      },
+      set href(url: string) {
+        openAddress(url);
+      },
+      toString: () => 'about:blank',
+    };
+    return {
+      closed: false,
+      opener: null,
+      close() {
+        this.closed = true;
+      },
+      focus() {},
+      blur() {},
+      postMessage() {},
+      document: { open() {}, write() {}, writeln() {}, close() {} },
+      get location() {
+        return location;
+      },
+      set location(url: unknown) {
+        openAddress(url);
+      },
+    };
+  }
+
+  function openAddress(url: unknown) {
+    const address = resolve(url);
+    if (address !== undefined && String(url) !== '') host.open(address);
+  }
+
+  // New windows. On the phone they reach the app as the address alone, and open in its view.
+  const open = window.open;
+  window.open = function (url?: string | URL, target?: string, features?: string) {
+    const name = (target ?? '').trim().toLowerCase();
+    if (name === '' || name === '_blank') {
+      openAddress(url ?? '');
+      return /\bno(opener|referrer)\b/i.test(features ?? '') ? null : (standInWindow() as never);
+    }
+    // The web view's page is the top of its own frames; here a frame of the preview is above it.
+    if (name === '_top' || (name === '_parent' && host.isMainFrame)) {
+      if (host.isMainFrame) window.location.assign(resolve(url ?? '') ?? '');
+      else openAddress(url ?? '');
+      return host.isMainFrame ? window : null;
+    }
+    return open.call(window, url, target, features);
+  } as typeof window.open;
+
+  // Links and forms aimed at a new window, checked after every handler of the page has run:
+  // one that the page cancels opens nothing. A listener added to the window while the event is
+  // on its way comes after all of the page's own.
+  function afterThePage(type: 'click' | 'submit', then: (event: Event) => void) {
+    const last = (event: Event) => {
+      window.removeEventListener(type, last);
+      if (!event.defaultPrevented) then(event);
+    };
+    window.addEventListener(
+      type,
+      () => {
+        window.removeEventListener(type, last);
+        window.addEventListener(type, last);
+      },
+      true,
+    );
+  }
+
+  afterThePage('click', (event) => {
+    const mouse = event as MouseEvent;
+    if (mouse.button !== 0 || mouse.ctrlKey || mouse.shiftKey || mouse.metaKey || mouse.altKey) {
+      return;
+    }
+    const link = event
+      .composedPath()
+      .find(
+        (node): node is HTMLAnchorElement =>
+          node instanceof window.Element && node.matches('a[href], area[href]'),
+      );
+    if (link === undefined || link.hasAttribute('download')) return;
+    if (!opensNewWindow(link.getAttribute('target') ?? baseTarget())) return;
+    event.preventDefault();
+    openAddress(link.href);
+  });
+
+  afterThePage('submit', (event) => {
+    const form = event.target as HTMLFormElement;
+    const submitter = (event as SubmitEvent).submitter as HTMLButtonElement | null;
+    const target =
+      submitter?.getAttribute('formtarget') ?? form.getAttribute('target') ?? baseTarget();
+    if (!opensNewWindow(target)) return;
+    event.preventDefault();
+    const method = (submitter?.getAttribute('formmethod') ?? form.method).toLowerCase();
+    const action = submitter?.hasAttribute('formaction') ? submitter.formAction : form.action;
+    if (method === 'get') {
+      const address = new URL(action);
+      const fields = new window.FormData(form, submitter);
+      address.search = new URLSearchParams(
+        [...fields].map(([name, value]) => [name, typeof value === 'string' ? value : value.name]),
+      ).toString();
+      openAddress(address.href);
+    } else {
+      // The phone's web view asks the app about no POST: the new window loads it unseen.
+      console.info(`Start Page preview: a form posted to a new window (${action}) opens nothing.`);
+    }
+  });
+
+  // Frames a script adds or points elsewhere: their first load is a navigation the phone asks
+  // about, but no navigate event comes before it.
+  const frameSource = Object.getOwnPropertyDescriptor(window.HTMLIFrameElement.prototype, 'src');
+  const setAttribute = window.Element.prototype.setAttribute;
+  const setFrameSource = (value: string, set: (value: string) => void) => {
+    const address = resolve(value);
+    if (address === undefined || (host.networkDecides && isNetwork(address))) {
+      set(value);
+      return;
+    }
+    const answer = host.decide({ address, isMainFrame: false });
+    if (answer === true) set(value);
+    else if (answer !== false) {
+      answer.then(
+        (allowed) => {
+          if (allowed && isLoadable(address)) set(value);
+        },
+        () => {},
+      );
+    }
+  };
+  if (frameSource?.set !== undefined) {
+    const { get, set } = frameSource;
+    Object.defineProperty(window.HTMLIFrameElement.prototype, 'src', {
+      ...frameSource,
+      get,
+      set(this: HTMLIFrameElement, value: unknown) {
+        setFrameSource(String(value), (v) => set.call(this, v));
+      },
+    });
+  }
+  window.Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
+    if (this instanceof window.HTMLIFrameElement && name.toLowerCase() === 'src') {
+      setFrameSource(String(value), (v) => setAttribute.call(this, name, v));
+      return;
+    }
+    setAttribute.call(this, name, value);
+  };
+
+  // Escape is the phone's back button, wherever the focus is.
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key === 'Escape') host.back();
+    },
+    true,
+  );
+
+  if (!host.intoChildFrames) return;
+  const intoFrame = (frame: HTMLIFrameElement) => {
+    try {
+      const child = frame.contentWindow as (Window & typeof globalThis) | null;
+      if (child?.document !== undefined) {
+        installFrameAgent(child, { ...host, isMainFrame: false });
+      }
+    } catch {
+      // Another origin: out of reach.
+    }
+  };
+  document.addEventListener(
+    'load',
+    (event) => {
+      const frame = event.target as Element;
+      if (frame.tagName === 'IFRAME') intoFrame(frame as HTMLIFrameElement);
+    },
+    true,
+  );
+  for (const frame of document.querySelectorAll('iframe')) intoFrame(frame);
+}

@@ -1,0 +1,137 @@
+// A site of another origin than the preview's, which forbids being framed as many real sites do
+// (X-Frame-Options: DENY and frame-ancestors 'none'). Each page under /shape/ starts one kind of
+// navigation at the address in its `to` query, so that a test can try each with a marker
+// address and without.
+import http from 'node:http';
+
+import { startHttpServer, type TestServer } from './servers';
+
+export interface FramingSite {
+  /** `http://127.0.0.1:PORT`, no trailing slash. */
+  origin: string;
+  /** A page that makes the navigation `shape` aims at `to`. */
+  shape(shape: Shape, to: string): string;
+  close(): Promise<void>;
+}
+
+const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** Each shape's page; `to` and `js` (a script's string) arrive escaped for an attribute. */
+const SHAPES = {
+  link: (to: string) => `<a id="go" href="${to}">go</a>`,
+  // The image holds the page's load event back: the link is tapped while the page loads.
+  'link-while-loading': (to: string) => `<a id="go" href="${to}">go</a><img src="/slow" alt="">`,
+  'blank-link': (to: string) => `<a id="go" href="${to}" target="_blank">go</a>`,
+  'base-blank-link': (to: string) => `<base target="_blank"><a id="go" href="${to}">go</a>`,
+  'blank-form': (to: string) => {
+    const address = new URL(decodeEntities(to));
+    const fields = [...address.searchParams]
+      .map(
+        ([name, value]) => `<input type="hidden" name="${escape(name)}" value="${escape(value)}">`,
+      )
+      .join('');
+    return (
+      `<form method="get" target="_blank" action="${escape(decodeEntities(to).split('?')[0]!)}">` +
+      `${fields}<button id="go">go</button></form>`
+    );
+  },
+  'redirect-link': (to: string) =>
+    `<a id="go" href="/redirect?to=${encodeURIComponent(decodeEntities(to))}">go</a>`,
+  'frame-added-by-script': (_: string, js: string) =>
+    `<button id="go" onclick="var f = document.createElement('iframe'); f.name = 'added'; ` +
+    `f.src = ${js}; document.body.append(f)">go</button>`,
+  'script-while-loading': (_: string, js: string) =>
+    `<script>location.href = ${decodeEntities(js)};</script><img src="/slow" alt="">`,
+  'share-button': (to: string) =>
+    `<a id="go" href="${to}" target="_blank" onclick="window.open(this.href); return false">go</a>`,
+  'window-open': (_: string, js: string) =>
+    `<button id="go" onclick="window.open(${js})">go</button>`,
+  'window-open-named-frame': (_: string, js: string) =>
+    `<button id="go" onclick="window.open(${js}, 'side')">go</button>` +
+    `<iframe name="side" src="/page?title=Side"></iframe>`,
+  'window-open-parent': (_: string, js: string) =>
+    `<button id="go" onclick="window.open(${js}, '_parent')">go</button>`,
+  'cancelled-blank-link': (to: string) =>
+    `<a id="go" href="${to}" target="_blank" onclick="event.preventDefault()">go</a>`,
+  'window-open-empty': () => `<button id="go" onclick="window.open()">go</button>`,
+  'link-in-frame': (to: string) =>
+    `<iframe name="inner" src="/frame?to=${encodeURIComponent(decodeEntities(to))}"></iframe>`,
+};
+
+export type Shape = keyof typeof SHAPES;
+
+function decodeEntities(text: string): string {
+  return text.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)));
+}
+
+function page(title: string, body: string): string {
+  return (
+    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    `<title>${escape(title)}</title></head><body><h1>${escape(title)}</h1>${body}` +
+    '<script>window.loadedOnce = (window.loadedOnce || 0) + 1;</script></body></html>'
+  );
+}
+
+export async function startFramingSite(): Promise<FramingSite> {
+  const held: http.ServerResponse[] = [];
+  let server: TestServer | undefined;
+  server = await startHttpServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://site');
+    const to = url.searchParams.get('to') ?? '';
+    const send = (status: number, headers: http.OutgoingHttpHeaders, body = '') => {
+      response.writeHead(status, headers);
+      response.end(body);
+    };
+    const html = (body: string) =>
+      send(
+        200,
+        {
+          'content-type': 'text/html; charset=utf-8',
+          'x-frame-options': 'DENY',
+          'content-security-policy': "frame-ancestors 'none'; form-action *",
+        },
+        body,
+      );
+    const [, kind, name] = url.pathname.split('/');
+    if (kind === 'shape' && name !== undefined && name in SHAPES) {
+      html(page(`Shape ${name}`, SHAPES[name as Shape](escape(to), escape(JSON.stringify(to)))));
+    } else if (kind === 'redirect') {
+      send(302, { location: to });
+    } else if (kind === 'frame') {
+      html(page('Frame', `<a id="go" href="${escape(to)}">go</a>`));
+    } else if (kind === 'slow') {
+      // Answered when the site closes: the page that asks never finishes loading before.
+      held.push(response);
+    } else if (kind === 'replace') {
+      html(page('Forwarding', `<script>location.replace(${JSON.stringify(to)});</script>`));
+    } else if (kind === 'history') {
+      html(
+        page(
+          url.searchParams.get('title') ?? 'History',
+          '<a id="next" href="/history?title=Next">next</a>' +
+            '<button id="push" onclick="history.pushState(null, \'\', \'?title=Pushed\')">push</button>' +
+            '<iframe name="inner" src="/history-frame?title=Frame+1"></iframe>',
+        ),
+      );
+    } else if (kind === 'history-frame') {
+      html(
+        page(
+          url.searchParams.get('title') ?? 'Frame',
+          '<a id="next" href="/history-frame?title=Frame+2">next</a>',
+        ),
+      );
+    } else {
+      html(page(url.searchParams.get('title') ?? 'Page', ''));
+    }
+  });
+  const origin = `http://${server.address}`;
+  return {
+    origin,
+    shape: (shape, to) => `${origin}/shape/${shape}?to=${encodeURIComponent(to)}`,
+    close: async () => {
+      for (const response of held) response.destroy();
+      await server?.close();
+    },
+  };
+}

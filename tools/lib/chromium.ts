@@ -1,0 +1,67 @@
+// Finds a Chromium to drive, never a downloaded one: CHROMIUM_PATH, one on PATH (Debian's
+// chromium among them), or an installed Chrome that playwright-core knows where to look for.
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** How to start one: a program, or playwright-core's name for an installed Chrome. */
+export type ChromiumFound = { executablePath: string } | { channel: 'chrome' };
+
+/** A Chromium program on this machine; undefined when none is on PATH or in CHROMIUM_PATH. */
+export function findChromium(): string | undefined {
+  const setting: string | undefined = process.env.CHROMIUM_PATH;
+  const searchPath: string = process.env.PATH ?? '';
+  const folders = searchPath.split(path.delimiter).filter((folder) => folder !== '');
+  const candidates: string[] = setting
+    ? [setting]
+    : folders.flatMap((folder) => NAMES.map((name) => path.join(folder, name)));
+  return candidates.find((candidate) => {
+    try {
+      accessSync(candidate, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+export function launchChromium(
+  found: ChromiumFound | string,
+  { headless = true, args = [] }: { headless?: boolean; args?: string[] } = {},
+): Promise<Browser> {
+  const which = typeof found === 'string' ? { executablePath: found } : found;
+  return chromium.launch({
+    ...which,
+    headless,
+    // Chromium's sandbox cannot start as root; everyone else keeps it.
+    chromiumSandbox: process.getuid?.() !== 0,
+    // No background traffic: a closed network would refuse it, many times over.
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+      ...args,
+    ],
+  });
+}
+
+/**
+ * Starts the first Chromium to be had: one found on this machine, else an installed Chrome.
+ * Undefined when there is none.
+ */
+export async function launchAnyChromium(
+  options: { headless?: boolean; args?: string[] } = {},
+): Promise<Browser | undefined> {
+  const executablePath = findChromium();
+  if (executablePath !== undefined) return launchChromium(executablePath, options);
+  try {
+    return await launchChromium({ channel: 'chrome' }, options);
+  } catch {
+    return undefined;
+  }
+}
