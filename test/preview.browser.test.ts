@@ -139,7 +139,7 @@ describeInBrowser('the app in the browser preview', () => {
       const app = await box(page.locator('iframe'));
       expect(app.width).toBe(VIEWPORT.width);
       await expect(page.locator('#preview-limits').textContent()).resolves.toMatch(
-        /only pages of http:\/\/127\.0\.0\.1:\d+ are put to the app's link routing/,
+        /only the pages that the preview serves itself \(its demo site\) are put to the app's link routing/,
       );
       await page.screenshot({
         path: path.join(DOCS, 'preview-desktop.png'),

@@ -99,11 +99,11 @@ function drawPhone(limitsApply: boolean) {
     const limits = document.createElement('aside');
     limits.id = 'preview-limits';
     limits.textContent =
-      'This browser shows the preview as a plain page: only pages of ' +
-      `${window.location.origin} are put to the app's link routing, and back steps only ` +
-      'through them. A site of another origin loads, if it allows framing, but its links and ' +
-      'new windows are not routed. The window that npm run preview opens itself, where it ' +
-      'finds Chromium and a display, shows any site as the phone does.';
+      'This browser shows the preview as a plain page: only the pages that the preview serves ' +
+      "itself (its demo site) are put to the app's link routing, and back steps only through " +
+      'them. A site of another origin loads if it allows framing, but its links and new windows ' +
+      'are not routed. The window that npm run preview opens, where it finds Chromium and a ' +
+      'display, shows any site as the phone does.';
     document.body.append(limits);
     handedOut.textContent = 'Only pages of this origin are routed here';
     handedOut.title = limits.textContent;
