@@ -143,6 +143,10 @@ const PERMISSIVE_CONFIG =
   '<?xml version="1.0" encoding="utf-8"?>\n<network-security-config>\n' +
   '  <base-config cleartextTrafficPermitted="true" />\n</network-security-config>\n';
 
+interface DataExtractionRules {
+  'data-extraction-rules': Record<string, [{ include?: unknown; exclude: { $: object }[] }]>;
+}
+
 const TIMEOUT = 180_000;
 
 describe('the generated Android project', () => {
@@ -203,6 +207,52 @@ describe('the generated Android project', () => {
         'tools:replace': 'android:maxSdkVersion',
       },
     ]);
+  });
+
+  it('moves nothing to a cloud backup or another device', async () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(
+      await readManifest(release.project),
+    );
+    expect(application.$['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    const xml = (await XML.readXMLAsync({
+      path: path.join(release.project, 'android/app/src/main/res/xml/data_extraction_rules.xml'),
+    })) as unknown as DataExtractionRules;
+    const everyDomain = [
+      ...['root', 'file', 'database', 'sharedpref', 'external'],
+      ...['device_root', 'device_file', 'device_database', 'device_sharedpref'],
+    ].map((domain) => ({ domain, path: '.' }));
+    const rules = xml['data-extraction-rules'];
+    expect(Object.keys(rules).sort()).toEqual(['cloud-backup', 'device-transfer']);
+    for (const [section] of Object.values(rules)) {
+      expect(section.include).toBeUndefined();
+      expect(section.exclude.map((entry) => entry.$)).toEqual(everyDomain);
+    }
+  });
+
+  it("registers the app's HTTP client factory before React Native starts, and carries it", () => {
+    for (const run of [release, development]) {
+      const java = 'app/src/main/java/com/startpage/network/FreshExchangeClientFactory.java';
+      expect(read(run.project, java)).toBe(
+        fs.readFileSync(
+          path.join(ROOT, 'plugins/android/com/startpage/network/FreshExchangeClientFactory.java'),
+          'utf8',
+        ),
+      );
+      const [kotlin] = fs
+        .readdirSync(path.join(run.project, 'android/app/src/main/java'), { recursive: true })
+        .filter((file) => String(file).endsWith('MainApplication.kt'));
+      const source = read(run.project, `app/src/main/java/${String(kotlin)}`);
+      expect(source).toMatch(/^import com\.startpage\.network\.FreshExchangeClientFactory$/m);
+      expect(source).toMatch(
+        /^import com\.facebook\.react\.modules\.network\.OkHttpClientProvider$/m,
+      );
+      const onCreate = source.slice(source.indexOf('override fun onCreate()'));
+      // First thing after the Application's own onCreate: before React Native is loaded.
+      expect(onCreate).toMatch(
+        /^override fun onCreate\(\) \{\n\s+super\.onCreate\(\)\n\s+OkHttpClientProvider\.setOkHttpClientFactory\(FreshExchangeClientFactory\(\)\)\n/,
+      );
+      expect(source.match(/setOkHttpClientFactory/g)).toHaveLength(1);
+    }
   });
 
   it('allows plain HTTP to the start server and CLEARTEXT_HOSTS alone, the debug variants to all', async () => {
