@@ -51,6 +51,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     extra: {
       startServerAddress: build.startServerAddress,
       oneSignalAppId: build.oneSignalAppId,
+      startAddressOrigins: build.startAddressOrigins,
       ...(build.easProjectId !== undefined && { eas: { projectId: build.easProjectId } }),
     },
     plugins: [

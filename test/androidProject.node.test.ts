@@ -19,6 +19,7 @@ const SETTING_NAMES = [
   'APP_VERSION',
   'ANDROID_VERSION_CODE',
   'CLEARTEXT_HOSTS',
+  'START_ADDRESS_ORIGINS',
 ];
 const RELEASE_SETTINGS = {
   START_SERVER_ADDRESS: '203.0.113.7:8080',
@@ -347,6 +348,7 @@ describe('settings that stop a build', () => {
         ['export', '--platform', 'web', '--output-dir', 'out', '--max-workers', '2', '--clear'],
         {
           START_SERVER_ADDRESS: '127.0.0.1:8080',
+          START_ADDRESS_ORIGINS: 'https://Example.com:443',
         },
       ),
       ...cases.map(([, args, settings]) => expo(args, settings)),
@@ -373,8 +375,9 @@ describe('settings that stop a build', () => {
     // The bundle carries the config, the start server's address with it.
     const bundles = path.join(webExport.project, 'out', '_expo', 'static', 'js', 'web');
     const [bundle] = fs.readdirSync(bundles);
-    expect(fs.readFileSync(path.join(bundles, bundle!), 'utf8')).toMatch(
-      /startServerAddress\\?":\\?"127\.0\.0\.1:8080\\?"/,
-    );
+    const code = fs.readFileSync(path.join(bundles, bundle!), 'utf8');
+    expect(code).toMatch(/startServerAddress\\?":\\?"127\.0\.0\.1:8080\\?"/);
+    // The preview checks the start address as the app does.
+    expect(code).toMatch(/startAddressOrigins\\?":\[\\?"https:\/\/example\.com\\?"\]/);
   });
 });
