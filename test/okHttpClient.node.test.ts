@@ -37,7 +37,8 @@ const missing = [
 ];
 if (missing.length > 0) {
   const install = 'apt-get install default-jdk-headless libokhttp-java junit4';
-  if (process.env.CI) throw new Error(`CI runs the JVM tests: ${install} (missing ${missing})`);
+  if (process.env.CI)
+    throw new Error(`CI runs the JVM tests: ${install} (missing ${missing.join(', ')})`);
   console.warn(`JVM tests skipped: missing ${missing.join(', ')}. Install them: ${install}.`);
 }
 const describeOnJvm = missing.length > 0 ? describe.skip : describe;
