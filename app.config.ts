@@ -3,6 +3,8 @@ import { require as requireTypeScript } from 'tsx/cjs/api';
 
 import withDownloadStoragePermission from './plugins/withDownloadStoragePermission';
 import withExternalAppQueries from './plugins/withExternalAppQueries';
+import withFreshHttpClient from './plugins/withFreshHttpClient';
+import withNoDataExtraction from './plugins/withNoDataExtraction';
 import withReleaseSigning from './plugins/withReleaseSigning';
 import withStartServerCleartext from './plugins/withStartServerCleartext';
 
@@ -49,6 +51,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     extra: {
       startServerAddress: build.startServerAddress,
       oneSignalAppId: build.oneSignalAppId,
+      startAddressOrigins: build.startAddressOrigins,
       ...(build.easProjectId !== undefined && { eas: { projectId: build.easProjectId } }),
     },
     plugins: [
@@ -62,11 +65,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     build.startServerAddress,
     build.cleartextHosts,
   );
-  return withReleaseSigning(
+  const withPlugins = withReleaseSigning(
     withDownloadStoragePermission(
       withExternalAppQueries(withStartServerCleartext(appConfig, { hosts: cleartextHosts }), {
         schemes: EXTERNAL_LINK_MARKERS.map((marker) => marker.slice(0, -1)),
       }),
     ),
   );
+  return withNoDataExtraction(withFreshHttpClient(withPlugins));
 };

@@ -84,6 +84,7 @@ describe('readBuildSettings', () => {
       androidVersionCode: 1,
       cleartextHosts: [],
       easProjectId: undefined,
+      startAddressOrigins: [],
     });
   });
 
@@ -92,6 +93,8 @@ describe('readBuildSettings', () => {
       ...RELEASE,
       EAS_PROJECT_ID: APP_ID,
       CLEARTEXT_HOSTS: ' Intranet.Example.com,192.0.2.10, intranet.example.com ,',
+      START_ADDRESS_ORIGINS:
+        'https://Example.com:443, https://www.example.com:8443,https://example.com',
     };
     expect(readBuildSettings(env, { release })).toEqual({
       startServerAddress: '203.0.113.7:8080',
@@ -102,6 +105,7 @@ describe('readBuildSettings', () => {
       androidVersionCode: 42,
       cleartextHosts: ['intranet.example.com', '192.0.2.10'],
       easProjectId: APP_ID,
+      startAddressOrigins: ['https://example.com', 'https://www.example.com:8443'],
     });
   });
 
@@ -151,6 +155,16 @@ describe('readBuildSettings', () => {
     ['CLEARTEXT_HOSTS', '192.0.2.300', '"192.0.2.300" is not a host name or a numeric IPv4'],
     ['CLEARTEXT_HOSTS', '::1', '"::1" is not a host name'],
     ['EAS_PROJECT_ID', 'my-project', 'it must be a UUID in canonical lower-case form'],
+    ['START_ADDRESS_ORIGINS', ' , ', 'it names no origin; it must be one or more origins'],
+    ['START_ADDRESS_ORIGINS', 'http://example.com', '"http://example.com" is not an https origin'],
+    ['START_ADDRESS_ORIGINS', 'https://example.com/', '"https://example.com/" is not an https'],
+    ['START_ADDRESS_ORIGINS', 'https://a.test,example.com', '"example.com" is not an https'],
+    ['START_ADDRESS_ORIGINS', 'https://user@example.com', 'is not an https origin'],
+    ['START_ADDRESS_ORIGINS', 'https://example.com:', 'is not an https origin'],
+    ['START_ADDRESS_ORIGINS', 'https://example.com:0', 'is not an https origin'],
+    ['START_ADDRESS_ORIGINS', 'https://example.com:65536', 'is not an https origin'],
+    ['START_ADDRESS_ORIGINS', 'https://*.example.com', 'is not an https origin'],
+    ['START_ADDRESS_ORIGINS', 'https://bücher.example', 'in another script in its xn-- form'],
   ])('refuses %s=%j in every build: %s', (name, value, why) => {
     for (const release of [false, true]) {
       const read = () => readBuildSettings({ ...RELEASE, [name]: value }, { release });
@@ -166,6 +180,8 @@ describe('readBuildSettings', () => {
     ['APP_VERSION', '7'],
     ['APP_NAME', 'Über @home'],
     ['CLEARTEXT_HOSTS', 'localhost'],
+    ['START_ADDRESS_ORIGINS', 'https://[2001:db8::1]:8443,https://192.0.2.10'],
+    ['START_ADDRESS_ORIGINS', 'https://xn--bcher-kva.example'],
   ])('takes %s=%j', (name, value) => {
     expect(() => readBuildSettings({ ...RELEASE, [name]: value }, { release: true })).not.toThrow();
   });

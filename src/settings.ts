@@ -23,6 +23,9 @@ const APP_VERSION_FORM =
 const VERSION_CODE_FORM = 'a whole number from 1 to 2100000000';
 const CLEARTEXT_HOSTS_FORM =
   'host names or numeric IPv4 addresses joined by commas, such as intranet.example.com,192.0.2.10';
+const START_ADDRESS_ORIGINS_FORM =
+  'one or more origins joined by commas, each https:// and a host with an optional port, ' +
+  'such as https://example.com,https://www.example.com:8443';
 
 function refusal(name: string, value: string, why: string | undefined, form: string): SettingError {
   const because = why === undefined ? '' : `: ${why}`;
@@ -162,6 +165,40 @@ function parseCleartextHosts(value: string, name: string): string[] {
   return [...new Set(hosts)];
 }
 
+// The host in ASCII (xn-- for other scripts: the device's URL parser does not convert them), or
+// an IPv6 address in brackets; nothing after the port.
+const ORIGIN_TEXT = /^https:\/\/(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+
+/** Checks START_ADDRESS_ORIGINS; each origin as the URL parser writes it, without repeats. */
+export function parseStartAddressOrigins(value: string, name = 'START_ADDRESS_ORIGINS'): string[] {
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  if (entries.length === 0)
+    throw refusal(name, value, 'it names no origin', START_ADDRESS_ORIGINS_FORM);
+  const origins = entries.map((entry) => {
+    const origin = ORIGIN_TEXT.test(entry) && URL.canParse(entry) ? new URL(entry).origin : '';
+    if (!origin.startsWith('https://') || origin.endsWith(':0')) {
+      throw refusal(
+        name,
+        value,
+        `${JSON.stringify(entry)} is not an https origin` +
+          (/[^\x00-\x7f]/.test(entry) ? ' (write a host in another script in its xn-- form)' : ''),
+        START_ADDRESS_ORIGINS_FORM,
+      );
+    }
+    return origin;
+  });
+  return [...new Set(origins)];
+}
+
+/** Checks START_ADDRESS_ORIGINS, which may be unset or empty: then every start address is taken. */
+export function readStartAddressOrigins(env: Environment): string[] {
+  const value = env.START_ADDRESS_ORIGINS;
+  return value === undefined || value === '' ? [] : parseStartAddressOrigins(value);
+}
+
 export interface BuildSettings {
   startServerAddress: string;
   /** Undefined leaves push off, which only a development build allows. */
@@ -174,6 +211,8 @@ export interface BuildSettings {
   cleartextHosts: string[];
   /** The Expo build service's project, which its CLI cannot write into a dynamic config. */
   easProjectId: string | undefined;
+  /** START_ADDRESS_ORIGINS, normalised; empty takes every start address. */
+  startAddressOrigins: string[];
 }
 
 /**
@@ -244,6 +283,7 @@ export function readBuildSettings(
     ),
     cleartextHosts: read('CLEARTEXT_HOSTS', parseCleartextHosts, () => []),
     easProjectId: read<string | undefined>('EAS_PROJECT_ID', parseUuid, () => undefined),
+    startAddressOrigins: read('START_ADDRESS_ORIGINS', parseStartAddressOrigins, () => []),
   };
   if (problems.length > 0) throw new SettingError(problems.join('\n'));
   return settings;

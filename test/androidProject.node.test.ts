@@ -19,6 +19,7 @@ const SETTING_NAMES = [
   'APP_VERSION',
   'ANDROID_VERSION_CODE',
   'CLEARTEXT_HOSTS',
+  'START_ADDRESS_ORIGINS',
 ];
 const RELEASE_SETTINGS = {
   START_SERVER_ADDRESS: '203.0.113.7:8080',
@@ -143,6 +144,10 @@ const PERMISSIVE_CONFIG =
   '<?xml version="1.0" encoding="utf-8"?>\n<network-security-config>\n' +
   '  <base-config cleartextTrafficPermitted="true" />\n</network-security-config>\n';
 
+interface DataExtractionRules {
+  'data-extraction-rules': Record<string, [{ include?: unknown; exclude: { $: object }[] }]>;
+}
+
 const TIMEOUT = 180_000;
 
 describe('the generated Android project', () => {
@@ -203,6 +208,52 @@ describe('the generated Android project', () => {
         'tools:replace': 'android:maxSdkVersion',
       },
     ]);
+  });
+
+  it('moves nothing to a cloud backup or another device', async () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(
+      await readManifest(release.project),
+    );
+    expect(application.$['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    const xml = (await XML.readXMLAsync({
+      path: path.join(release.project, 'android/app/src/main/res/xml/data_extraction_rules.xml'),
+    })) as unknown as DataExtractionRules;
+    const everyDomain = [
+      ...['root', 'file', 'database', 'sharedpref', 'external'],
+      ...['device_root', 'device_file', 'device_database', 'device_sharedpref'],
+    ].map((domain) => ({ domain, path: '.' }));
+    const rules = xml['data-extraction-rules'];
+    expect(Object.keys(rules).sort()).toEqual(['cloud-backup', 'device-transfer']);
+    for (const [section] of Object.values(rules)) {
+      expect(section.include).toBeUndefined();
+      expect(section.exclude.map((entry) => entry.$)).toEqual(everyDomain);
+    }
+  });
+
+  it("registers the app's HTTP client factory before React Native starts, and carries it", () => {
+    for (const run of [release, development]) {
+      const java = 'app/src/main/java/com/startpage/network/FreshExchangeClientFactory.java';
+      expect(read(run.project, java)).toBe(
+        fs.readFileSync(
+          path.join(ROOT, 'plugins/android/com/startpage/network/FreshExchangeClientFactory.java'),
+          'utf8',
+        ),
+      );
+      const [kotlin] = fs
+        .readdirSync(path.join(run.project, 'android/app/src/main/java'), { recursive: true })
+        .filter((file) => String(file).endsWith('MainApplication.kt'));
+      const source = read(run.project, `app/src/main/java/${String(kotlin)}`);
+      expect(source).toMatch(/^import com\.startpage\.network\.FreshExchangeClientFactory$/m);
+      expect(source).toMatch(
+        /^import com\.facebook\.react\.modules\.network\.OkHttpClientProvider$/m,
+      );
+      const onCreate = source.slice(source.indexOf('override fun onCreate()'));
+      // First thing after the Application's own onCreate: before React Native is loaded.
+      expect(onCreate).toMatch(
+        /^override fun onCreate\(\) \{\n\s+super\.onCreate\(\)\n\s+OkHttpClientProvider\.setOkHttpClientFactory\(FreshExchangeClientFactory\(\)\)\n/,
+      );
+      expect(source.match(/setOkHttpClientFactory/g)).toHaveLength(1);
+    }
   });
 
   it('allows plain HTTP to the start server and CLEARTEXT_HOSTS alone, the debug variants to all', async () => {
@@ -297,6 +348,7 @@ describe('settings that stop a build', () => {
         ['export', '--platform', 'web', '--output-dir', 'out', '--max-workers', '2', '--clear'],
         {
           START_SERVER_ADDRESS: '127.0.0.1:8080',
+          START_ADDRESS_ORIGINS: 'https://Example.com:443',
         },
       ),
       ...cases.map(([, args, settings]) => expo(args, settings)),
@@ -323,8 +375,9 @@ describe('settings that stop a build', () => {
     // The bundle carries the config, the start server's address with it.
     const bundles = path.join(webExport.project, 'out', '_expo', 'static', 'js', 'web');
     const [bundle] = fs.readdirSync(bundles);
-    expect(fs.readFileSync(path.join(bundles, bundle!), 'utf8')).toMatch(
-      /startServerAddress\\?":\\?"127\.0\.0\.1:8080\\?"/,
-    );
+    const code = fs.readFileSync(path.join(bundles, bundle!), 'utf8');
+    expect(code).toMatch(/startServerAddress\\?":\\?"127\.0\.0\.1:8080\\?"/);
+    // The preview checks the start address as the app does.
+    expect(code).toMatch(/startAddressOrigins\\?":\[\\?"https:\/\/example\.com\\?"\]/);
   });
 });

@@ -13,7 +13,13 @@ function run(args: string[], env: Record<string, string | undefined> = {}, cwd =
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
     const child = spawn(process.execPath, [TSX, TOOL, ...args], {
       cwd,
-      env: { ...process.env, START_SERVER_ADDRESS: undefined, CLEARTEXT_HOSTS: undefined, ...env },
+      env: {
+        ...process.env,
+        START_SERVER_ADDRESS: undefined,
+        CLEARTEXT_HOSTS: undefined,
+        START_ADDRESS_ORIGINS: undefined,
+        ...env,
+      },
     });
     let stdout = '';
     let stderr = '';
@@ -133,6 +139,30 @@ describe('start-address command', () => {
     },
     20_000,
   );
+
+  it('fails a start address off START_ADDRESS_ORIGINS (from .env too) as the app does', async () => {
+    const project = emptyFolder();
+    fs.writeFileSync(path.join(project, '.env'), 'START_ADDRESS_ORIGINS=https://Example.test\n');
+    expect(await run([server.address], {}, project)).toEqual({
+      code: 0,
+      stdout: 'https://example.test/start\n',
+      stderr: '',
+    });
+    expect(
+      await run([server.address], { START_ADDRESS_ORIGINS: 'https://other.test:8443' }, project),
+    ).toEqual({
+      code: 1,
+      stdout:
+        'Error: The start address "https://example.test/start" is on https://example.test; ' +
+        'this build opens only addresses on https://other.test:8443.\n',
+      stderr: '',
+    });
+    const refused = await run([server.address], { START_ADDRESS_ORIGINS: 'example.test' });
+    expect(refused.code).toBe(2);
+    expect(refused.stderr).toContain(
+      'START_ADDRESS_ORIGINS is "example.test": "example.test" is not an https origin',
+    );
+  });
 
   it('prints what the screen would show and exits 1 on a failure', async () => {
     const refused = await startHttpServer(() => {});

@@ -1,13 +1,14 @@
 // Runs the app's start address lookup against a start server and prints what the app would get.
 //   success: the start address on stdout, exit 0
 //   failure: "Error: " and the failure's text form on stdout, exit 1
-//   bad or missing address: the reason and the usage on stderr, exit 2
+//   bad or missing address, or a bad START_ADDRESS_ORIGINS: the reason and the usage on stderr, exit 2
 // After a start address, one more line on stderr when a release build would not load it.
 import { messageOf } from '../src/start-address/failures';
 import { lookupStartAddress } from '../src/start-address/lookup';
 import {
   parseStartServerAddress,
   readCleartextHosts,
+  readStartAddressOrigins,
   releaseCleartextHosts,
   SettingError,
 } from '../src/settings';
@@ -16,7 +17,8 @@ import { releaseLoadWarning } from './releaseLoad';
 
 const USAGE =
   'usage: npm run --silent start-address -- <IPv4[:port]>\n' +
-  '       without an argument, START_SERVER_ADDRESS is used';
+  '       without an argument, START_SERVER_ADDRESS is used;\n' +
+  '       with START_ADDRESS_ORIGINS set, a start address on another origin fails';
 
 function addressFromArguments(args: string[]): string {
   if (args.length > 1) throw new SettingError(`expected one address, got ${args.length} arguments`);
@@ -28,16 +30,18 @@ function addressFromArguments(args: string[]): string {
 
 async function run(): Promise<number> {
   let address: string;
+  let allowedOrigins: string[];
   try {
     loadProjectEnvironment();
     address = addressFromArguments(process.argv.slice(2));
+    allowedOrigins = readStartAddressOrigins(process.env);
   } catch (error) {
     process.stderr.write(`${messageOf(error)}\n${USAGE}\n`);
     return 2;
   }
   let startAddress: string;
   try {
-    startAddress = await lookupStartAddress(address);
+    startAddress = await lookupStartAddress(address, { allowedOrigins });
   } catch (error) {
     process.stdout.write(`Error: ${String(error)}\n`);
     return 1;

@@ -1,7 +1,7 @@
 // The build's settings on the device: app.config.ts's `extra`, checked when the build was made.
 import Constants from 'expo-constants';
 
-import { parseStartServerAddress } from '../settings';
+import { parseStartAddressOrigins, parseStartServerAddress } from '../settings';
 
 export function startServerAddress(): string {
   const value: unknown = Constants.expoConfig?.extra?.startServerAddress;
@@ -12,4 +12,10 @@ export function startServerAddress(): string {
 export function oneSignalAppId(): string | undefined {
   const value: unknown = Constants.expoConfig?.extra?.oneSignalAppId;
   return typeof value === 'string' ? value : undefined;
+}
+
+/** START_ADDRESS_ORIGINS, checked by app.config.ts; empty takes every start address. */
+export function startAddressOrigins(): string[] {
+  const value: unknown = Constants.expoConfig?.extra?.startAddressOrigins;
+  return Array.isArray(value) && value.length > 0 ? parseStartAddressOrigins(value.join(',')) : [];
 }

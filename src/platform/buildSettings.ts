@@ -1,5 +1,5 @@
 // The build's settings in Node: the environment, as app.config.ts reads it.
-import { parseStartServerAddress } from '../settings';
+import { parseStartServerAddress, readStartAddressOrigins } from '../settings';
 
 export function startServerAddress(): string {
   return parseStartServerAddress(process.env.START_SERVER_ADDRESS);
@@ -7,4 +7,8 @@ export function startServerAddress(): string {
 
 export function oneSignalAppId(): string | undefined {
   return process.env.ONESIGNAL_APP_ID || undefined;
+}
+
+export function startAddressOrigins(): string[] {
+  return readStartAddressOrigins(process.env);
 }

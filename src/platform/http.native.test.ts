@@ -63,7 +63,9 @@ describe('the lookup on the device client', () => {
 
   it('follows 5 redirects', async () => {
     redirects(5);
-    await expect(lookupStartAddress('203.0.113.7', createHttpClient)).resolves.toBe('page 5');
+    await expect(
+      lookupStartAddress('203.0.113.7', { createClient: createHttpClient }),
+    ).resolves.toBe('page 5');
     expect(fakeFetch.mock.calls.map(([url]) => url)).toEqual([
       'http://203.0.113.7/',
       'http://203.0.113.7/1',
@@ -76,26 +78,26 @@ describe('the lookup on the device client', () => {
 
   it('fails on the sixth', async () => {
     redirects(6);
-    await expect(lookupStartAddress('203.0.113.7', createHttpClient)).rejects.toThrow(
-      new ClientFailure('Redirect limit exceeded: more than 5 redirects'),
-    );
+    await expect(
+      lookupStartAddress('203.0.113.7', { createClient: createHttpClient }),
+    ).rejects.toThrow(new ClientFailure('Redirect limit exceeded: more than 5 redirects'));
     expect(fakeFetch).toHaveBeenCalledTimes(6);
   });
 
   it("passes on fetch's own failure as its message alone", async () => {
     fakeFetch.mockRejectedValue(new Error('fetch failed: Failed to connect to /203.0.113.7:80'));
-    const failure = await lookupStartAddress('203.0.113.7', createHttpClient).catch(
-      (error: unknown) => error,
-    );
+    const failure = await lookupStartAddress('203.0.113.7', {
+      createClient: createHttpClient,
+    }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ClientFailure);
     expect(String(failure)).toBe('fetch failed: Failed to connect to /203.0.113.7:80');
   });
 
   it('fails a status below 100', async () => {
     fakeFetch.mockResolvedValue(reply(99, {}, '{}'));
-    await expect(lookupStartAddress('203.0.113.7', createHttpClient)).rejects.toBeInstanceOf(
-      InvalidStatusFailure,
-    );
+    await expect(
+      lookupStartAddress('203.0.113.7', { createClient: createHttpClient }),
+    ).rejects.toBeInstanceOf(InvalidStatusFailure);
   });
 
   // OkHttp hands a 101 over as a response, with the body its head frames (none without a length);
@@ -115,15 +117,17 @@ describe('the lookup on the device client', () => {
     ],
   ])('reads %s as any other response', async (_, response, text) => {
     fakeFetch.mockResolvedValue(response);
-    const failure = await lookupStartAddress('203.0.113.7', createHttpClient).catch(
-      (error: unknown) => error,
-    );
+    const failure = await lookupStartAddress('203.0.113.7', {
+      createClient: createHttpClient,
+    }).catch((error: unknown) => error);
     expect(String(failure)).toBe(text);
   });
 
   it('reads the body of a 101 that has one', async () => {
     fakeFetch.mockResolvedValue(reply(101, {}, '{"pelican58":"after 101"}'));
-    await expect(lookupStartAddress('203.0.113.7', createHttpClient)).resolves.toBe('after 101');
+    await expect(
+      lookupStartAddress('203.0.113.7', { createClient: createHttpClient }),
+    ).resolves.toBe('after 101');
   });
 
   it('fails with the message of a header that Headers refuses, a folded line say', async () => {
@@ -134,9 +138,9 @@ describe('the lookup on the device client', () => {
       },
     });
     fakeFetch.mockResolvedValue(response);
-    await expect(lookupStartAddress('203.0.113.7', createHttpClient)).rejects.toThrow(
-      new ClientFailure('Invalid character in header field name: ""'),
-    );
+    await expect(
+      lookupStartAddress('203.0.113.7', { createClient: createHttpClient }),
+    ).rejects.toThrow(new ClientFailure('Invalid character in header field name: ""'));
     expect(fakeFetch.mock.calls[0]![1]!.signal!.aborted).toBe(true);
   });
 });

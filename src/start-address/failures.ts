@@ -50,6 +50,26 @@ export class DocumentFailure extends LookupFailure {
   override name = 'DocumentFailure';
 }
 
+/** START_ADDRESS_ORIGINS is set, and the start address is not on one of its origins. */
+export class OriginFailure extends LookupFailure {
+  override name = 'OriginFailure';
+  constructor(
+    readonly startAddress: string,
+    /** The address's origin; undefined when it is no plain https address. */
+    readonly origin: string | undefined,
+    readonly allowed: readonly string[],
+  ) {
+    const address = JSON.stringify(startAddress);
+    super(
+      origin === undefined
+        ? `The start address ${address} is not a plain https address; this build opens only ` +
+            `addresses on ${allowed.join(', ')}.`
+        : `The start address ${address} is on ${origin}; this build opens only addresses on ` +
+            `${allowed.join(', ')}.`,
+    );
+  }
+}
+
 // A value can be as long as a header: the text form is built in one pass over it, and a value
 // without line breaks is not copied at all.
 

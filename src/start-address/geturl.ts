@@ -1,7 +1,7 @@
-import { startServerAddress } from '../platform/buildSettings';
+import { startAddressOrigins, startServerAddress } from '../platform/buildSettings';
 import { lookupStartAddress } from './lookup';
 
 /** The start address, fetched anew from the build's start server. */
 export async function geturl(): Promise<string> {
-  return lookupStartAddress(startServerAddress());
+  return lookupStartAddress(startServerAddress(), { allowedOrigins: startAddressOrigins() });
 }

@@ -14,6 +14,7 @@ import {
   InvalidStatusFailure,
   JsonFailure,
   MediaTypeFailure,
+  OriginFailure,
 } from './failures';
 import { lookupStartAddress } from './lookup';
 
@@ -273,6 +274,58 @@ describe('lookupStartAddress against a real server', () => {
       // The server keeps connections alive: only the client can have closed them.
       expect(server.sockets).toHaveLength(3);
       expect(server.sockets.every((socket) => socket.destroyed)).toBe(true);
+    });
+  });
+
+  describe('allowed origins', () => {
+    const ALLOWED = ['https://example.com', 'https://www.example.com:8443'];
+
+    async function lookupAllowed(startAddress: string) {
+      const server = await httpServer((_, response) => response.end(startDocument(startAddress)));
+      const result = lookupStartAddress(server.address, { allowedOrigins: ALLOWED });
+      await result.catch(() => {});
+      await server.allClosed();
+      return result;
+    }
+
+    it.each([
+      'https://example.com/',
+      'https://EXAMPLE.com:443/page?a=1#top',
+      'https://example.com',
+      'https://www.example.com:8443/x',
+      'https://someone@example.com/',
+    ])('takes %j unchanged', async (address) => {
+      await expect(lookupAllowed(address)).resolves.toBe(address);
+    });
+
+    it.each([
+      ['https://evil.test/', 'https://evil.test'],
+      ['http://example.com/', undefined],
+      ['https://www.example.com/', 'https://www.example.com'],
+      ['https://example.com:8443/', 'https://example.com:8443'],
+      ['https://example.com.evil.test/', 'https://example.com.evil.test'],
+      ['https://example.com@evil.test/', 'https://evil.test'],
+      ['https://example.com./', 'https://example.com.'],
+      [' https://example.com/', undefined],
+      ['https://exa\tmple.com/', undefined],
+      ['https://example.com\\@evil.test/', undefined],
+      ['https:example.com', undefined],
+      ['null', undefined],
+      ['', undefined],
+    ])('fails %j, naming its origin (%s) and the allowed ones', async (address, origin) => {
+      const failure = await lookupAllowed(address).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(OriginFailure);
+      expect(failure).toMatchObject({ startAddress: address, origin, allowed: ALLOWED });
+      expect(String(failure)).toBe(
+        `The start address ${JSON.stringify(address)} ` +
+          (origin === undefined ? 'is not a plain https address' : `is on ${origin}`) +
+          '; this build opens only addresses on https://example.com, https://www.example.com:8443.',
+      );
+    });
+
+    it.each([undefined, []])('takes any start address with %j', async (allowedOrigins) => {
+      const server = await httpServer((_, response) => response.end(startDocument('null')));
+      await expect(lookupStartAddress(server.address, { allowedOrigins })).resolves.toBe('null');
     });
   });
 

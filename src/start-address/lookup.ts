@@ -2,16 +2,23 @@ import { createHttpClient } from '../platform/http';
 import type { HttpClient, HttpResponse } from '../platform/httpTypes';
 import { charsetOf, decode } from './charset';
 import { ClientFailure, InvalidStatusFailure, messageOf } from './failures';
+import { checkStartAddressOrigin } from './origins';
 import { readStartAddress } from './startDocument';
 
 export const MAX_REDIRECTS = 5;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
+export interface LookupOptions {
+  createClient?: () => HttpClient;
+  /** The origins a start address must be on (START_ADDRESS_ORIGINS); none takes every one. */
+  allowedOrigins?: readonly string[];
+}
+
 /** Fetches the start document from `serverAddress` (IPv4[:port]) and returns its start address. */
 export async function lookupStartAddress(
   serverAddress: string,
-  createClient: () => HttpClient = createHttpClient,
+  { createClient = createHttpClient, allowedOrigins = [] }: LookupOptions = {},
 ): Promise<string> {
   const client = createClient();
   let response: HttpResponse;
@@ -25,7 +32,9 @@ export async function lookupStartAddress(
   const text = decode(response.body, charsetOf(headers.get('content-type')));
   // The body is as large as its text: it goes before the JSON is read.
   response.body = new Uint8Array();
-  return readStartAddress(text);
+  const startAddress = readStartAddress(text);
+  checkStartAddressOrigin(startAddress, allowedOrigins);
+  return startAddress;
 }
 
 async function getFollowingRedirects(client: HttpClient, url: string): Promise<HttpResponse> {
