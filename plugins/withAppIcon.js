@@ -1,0 +1,94 @@
+// The operator's icon everywhere Expo puts one: the launcher icon, the adaptive icon with its
+// themed (monochrome) layer, the launch screen, and the browser preview's favicon and launch
+// screen. Expo draws an adaptive layer full-bleed (the picture fills all 108 dp), and launchers
+// mask away all but the inner 66 dp at worst, so the layers Expo gets are the icons set into a
+// larger transparent canvas, made here when the config is read. They live in `.expo/`, which
+// git ignores.
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const { PNG } = require('pngjs');
+
+const ADAPTIVE_SIZE_DP = 108;
+const SAFE_ZONE_DP = 66;
+const GENERATED = path.join('.expo', 'app-icon');
+// What expo-splash-screen puts behind the launch screen's icon when told nothing.
+const SPLASH_DEFAULT = '#ffffff';
+// The preview's launch screen shows this copy of the icon (public/ is what the web export copies).
+const PREVIEW_ICON = path.join('public', 'launch-icon.png');
+
+function writeIfChanged(file, bytes) {
+  if (fs.existsSync(file) && fs.readFileSync(file).equals(bytes)) return;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  // Whole or not at all: other Expo processes may read it at the same time.
+  const partial = `${file}.${process.pid}.partial`;
+  fs.writeFileSync(partial, bytes);
+  fs.renameSync(partial, file);
+}
+
+/**
+ * The icon centred in a transparent canvas whose inner 66/108 it fills: the path of that PNG,
+ * relative to the project, named by the icon's content so that a changed icon is made anew.
+ */
+function inSafeZone(projectRoot, icon, kind) {
+  const source = fs.readFileSync(path.resolve(projectRoot, icon));
+  const hash = crypto.createHash('sha256').update(source).digest('hex').slice(0, 16);
+  const relative = path.join(GENERATED, `${kind}-${hash}.png`);
+  const file = path.join(projectRoot, relative);
+  if (fs.existsSync(file)) return relative;
+  const image = PNG.sync.read(source);
+  const size = Math.ceil((image.width * ADAPTIVE_SIZE_DP) / SAFE_ZONE_DP);
+  const canvas = new PNG({ width: size, height: size });
+  const offset = Math.floor((size - image.width) / 2);
+  PNG.bitblt(image, canvas, 0, 0, image.width, image.height, offset, offset);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  for (const old of fs.readdirSync(path.dirname(file))) {
+    if (old.startsWith(`${kind}-`)) fs.rmSync(path.join(path.dirname(file), old));
+  }
+  // Expo resizes it again: spend no time on compression.
+  writeIfChanged(file, PNG.sync.write(canvas, { deflateLevel: 1 }));
+  return relative;
+}
+
+/**
+ * `icon` and `monochrome` (optional): paths relative to the project, to square PNGs, checked;
+ * `background`: #RRGGBB; `splashBackground`: #RRGGBB, or undefined for the toolkit's own.
+ * @type {import('expo/config-plugins').ConfigPlugin<{ projectRoot: string, icon: string,
+ *   monochrome?: string, background: string, splashBackground?: string }>}
+ */
+module.exports = function withAppIcon(
+  config,
+  { projectRoot, icon, monochrome, background, splashBackground },
+) {
+  writeIfChanged(
+    path.join(projectRoot, PREVIEW_ICON),
+    fs.readFileSync(path.resolve(projectRoot, icon)),
+  );
+  return {
+    ...config,
+    icon,
+    android: {
+      ...config.android,
+      adaptiveIcon: {
+        foregroundImage: inSafeZone(projectRoot, icon, 'foreground'),
+        backgroundColor: background,
+        ...(monochrome !== undefined && {
+          monochromeImage: inSafeZone(projectRoot, monochrome, 'monochrome'),
+        }),
+      },
+    },
+    // The export's HTML carries the colour as its theme colour, and the launch screen reads it.
+    web: { ...config.web, favicon: icon, themeColor: splashBackground ?? SPLASH_DEFAULT },
+    plugins: [
+      ...(config.plugins ?? []),
+      [
+        'expo-splash-screen',
+        {
+          image: icon,
+          ...(splashBackground !== undefined && { backgroundColor: splashBackground }),
+        },
+      ],
+    ],
+  };
+};
