@@ -4,6 +4,7 @@
 // mask away all but the inner 66 dp at worst, so the layers Expo gets are the icons set into a
 // larger transparent canvas, made here when the config is read. They live in `.expo/`, which
 // git ignores.
+const { Buffer } = require('node:buffer');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -15,8 +16,8 @@ const SAFE_ZONE_DP = 66;
 const GENERATED = path.join('.expo', 'app-icon');
 // What expo-splash-screen puts behind the launch screen's icon when told nothing.
 const SPLASH_DEFAULT = '#ffffff';
-// The preview's launch screen shows this copy of the icon (public/ is what the web export copies).
-const PREVIEW_ICON = path.join('public', 'launch-icon.png');
+// The web export copies public/: the preview's launch screen and web manifest take the icon there.
+const WEB_GENERATED = path.join('public', 'generated');
 
 function writeIfChanged(file, bytes) {
   if (fs.existsSync(file) && fs.readFileSync(file).equals(bytes)) return;
@@ -51,6 +52,26 @@ function inSafeZone(projectRoot, icon, kind) {
   return relative;
 }
 
+function writeWebFiles(projectRoot, { name, icon, colour }) {
+  const bytes = fs.readFileSync(path.resolve(projectRoot, icon));
+  const side = bytes.readUInt32BE(16);
+  const manifest = {
+    name,
+    short_name: name,
+    start_url: '/',
+    display: 'standalone',
+    background_color: colour,
+    theme_color: colour,
+    icons: [{ src: '/generated/icon.png', sizes: `${side}x${side}`, type: 'image/png' }],
+  };
+  const folder = path.join(projectRoot, WEB_GENERATED);
+  writeIfChanged(path.join(folder, 'icon.png'), bytes);
+  writeIfChanged(
+    path.join(folder, 'manifest.json'),
+    Buffer.from(`${JSON.stringify(manifest, null, 2)}\n`),
+  );
+}
+
 /**
  * `icon` and `monochrome` (optional): paths relative to the project, to square PNGs, checked;
  * `background`: #RRGGBB; `splashBackground`: #RRGGBB, or undefined for the toolkit's own.
@@ -61,10 +82,8 @@ module.exports = function withAppIcon(
   config,
   { projectRoot, icon, monochrome, background, splashBackground },
 ) {
-  writeIfChanged(
-    path.join(projectRoot, PREVIEW_ICON),
-    fs.readFileSync(path.resolve(projectRoot, icon)),
-  );
+  const splashColour = splashBackground ?? SPLASH_DEFAULT;
+  writeWebFiles(projectRoot, { name: config.name, icon, colour: splashColour });
   return {
     ...config,
     icon,
@@ -79,7 +98,7 @@ module.exports = function withAppIcon(
       },
     },
     // The export's HTML carries the colour as its theme colour, and the launch screen reads it.
-    web: { ...config.web, favicon: icon, themeColor: splashBackground ?? SPLASH_DEFAULT },
+    web: { ...config.web, favicon: icon, themeColor: splashColour },
     plugins: [
       ...(config.plugins ?? []),
       [
