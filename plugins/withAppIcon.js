@@ -32,23 +32,37 @@ function writeIfChanged(file, bytes) {
  * The icon centred in a transparent canvas whose inner 66/108 it fills: the path of that PNG,
  * relative to the project, named by the icon's content so that a changed icon is made anew.
  */
-function inSafeZone(projectRoot, icon, kind) {
+function inSafeZone(projectRoot, icon, kind, setting) {
   const source = fs.readFileSync(path.resolve(projectRoot, icon));
   const hash = crypto.createHash('sha256').update(source).digest('hex').slice(0, 16);
   const relative = path.join(GENERATED, `${kind}-${hash}.png`);
   const file = path.join(projectRoot, relative);
   if (fs.existsSync(file)) return relative;
-  const image = PNG.sync.read(source);
+  let image;
+  try {
+    image = PNG.sync.read(source);
+  } catch (error) {
+    // Its header was checked; the rest may still be broken. Expo prints a ConfigError alone.
+    const refusal = new Error(
+      `${setting} is ${JSON.stringify(icon)}: ${path.resolve(projectRoot, icon)} is a damaged ` +
+        `PNG image (${error.message}); it must be a PNG image that opens whole.`,
+    );
+    refusal.name = 'ConfigError';
+    throw refusal;
+  }
   const size = Math.ceil((image.width * ADAPTIVE_SIZE_DP) / SAFE_ZONE_DP);
   const canvas = new PNG({ width: size, height: size });
   const offset = Math.floor((size - image.width) / 2);
   PNG.bitblt(image, canvas, 0, 0, image.width, image.height, offset, offset);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  for (const old of fs.readdirSync(path.dirname(file))) {
-    if (old.startsWith(`${kind}-`)) fs.rmSync(path.join(path.dirname(file), old));
-  }
   // Expo resizes it again: spend no time on compression.
   writeIfChanged(file, PNG.sync.write(canvas, { deflateLevel: 1 }));
+  // Earlier icons' layers go; another process's file still being written stays.
+  const earlier = new RegExp(`^${kind}-[0-9a-f]{16}\\.png$`);
+  for (const name of fs.readdirSync(path.dirname(file))) {
+    if (earlier.test(name) && name !== path.basename(file)) {
+      fs.rmSync(path.join(path.dirname(file), name), { force: true });
+    }
+  }
   return relative;
 }
 
@@ -90,10 +104,10 @@ module.exports = function withAppIcon(
     android: {
       ...config.android,
       adaptiveIcon: {
-        foregroundImage: inSafeZone(projectRoot, icon, 'foreground'),
+        foregroundImage: inSafeZone(projectRoot, icon, 'foreground', 'APP_ICON'),
         backgroundColor: background,
         ...(monochrome !== undefined && {
-          monochromeImage: inSafeZone(projectRoot, monochrome, 'monochrome'),
+          monochromeImage: inSafeZone(projectRoot, monochrome, 'monochrome', 'APP_ICON_MONOCHROME'),
         }),
       },
     },

@@ -491,7 +491,7 @@ describe('settings that stop a build', () => {
   const { ONESIGNAL_APP_ID: _, ...WITHOUT_PUSH } = RELEASE_SETTINGS;
   const { APP_ICON: __, ...WITHOUT_ICON } = RELEASE_SETTINGS;
   let runs: Run[];
-  const cases: [string, string[], Record<string, string>, string][] = [
+  const cases: [string, string[], Record<string, string>, string | RegExp][] = [
     [
       'a bad setting stops prebuild',
       ['prebuild', '--platform', 'android', '--no-install'],
@@ -502,7 +502,13 @@ describe('settings that stop a build', () => {
       'an icon that is no PNG stops prebuild',
       ['prebuild', '--platform', 'android', '--no-install'],
       { START_SERVER_ADDRESS: '203.0.113.7', APP_ICON: 'README.md' },
-      'README.md is not a PNG image; it must be the path, relative to the project, of a square PNG',
+      /APP_ICON is "README\.md": \/\S+\/README\.md is not a PNG image; it must be the path, relative/,
+    ],
+    [
+      'an icon whose PNG data is broken stops prebuild',
+      ['prebuild', '--platform', 'android', '--no-install'],
+      { START_SERVER_ADDRESS: '203.0.113.7', APP_ICON: 'test/fixtures/cut-short.png' },
+      /APP_ICON is "test\/fixtures\/cut-short\.png": \/\S+\/cut-short\.png is a damaged PNG image/,
     ],
     [
       'a release prebuild without APP_ICON stops',
@@ -553,7 +559,7 @@ describe('settings that stop a build', () => {
     (_name, i, message) => {
       const run = runs[i]!;
       expect(run.code).not.toBe(0);
-      expect(run.output).toContain(message);
+      expect(run.output).toMatch(message);
       // Expo prints a config error's message alone, and nothing is generated.
       expect(run.output).not.toMatch(/^\s+at /m);
       expect(fs.existsSync(path.join(run.project, 'android'))).toBe(false);
