@@ -235,7 +235,7 @@ describe('readBuildSettings', () => {
     ).not.toThrow();
   });
 
-  it.each(['com.example', 'com.example.startpage'])(
+  it.each(['com.example', 'com.example.startpage', 'Com.Example.page'])(
     'refuses a release the store-refused id %j, and lets a development build keep it',
     (id) => {
       const env = { ...RELEASE, ANDROID_APPLICATION_ID: id };

@@ -169,7 +169,7 @@ function parseCleartextHosts(value: string, name: string): string[] {
 export interface ProjectFiles {
   /** Where a setting's path leads: the path tried, as messages name it. */
   resolve(file: string): string;
-  /** The first `length` bytes of a resolved path (fewer if it is shorter), or undefined without a file. */
+  /** The first `length` bytes of a resolved path (fewer in a shorter file); undefined: no file. */
   head(resolved: string, length: number): Uint8Array | undefined;
 }
 
@@ -177,7 +177,7 @@ const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const IHDR = [0x49, 0x48, 0x44, 0x52];
 const MIN_ICON_SIZE = 512;
 
-/** Checks that a setting names a square PNG of at least 512 pixels, from its signature and header. */
+/** Checks that a setting names a square PNG of 512 px or more, from its signature and header. */
 function parsePngImage(value: string, name: string, files: ProjectFiles): string {
   const file = files.resolve(value);
   // The signature, then the first chunk, which must be the header: length, type, width, height.
@@ -223,7 +223,7 @@ export interface BuildSettings {
   /** Paths relative to the project: the icon, and the themed icon's silhouette if any. */
   appIcon: string;
   appIconMonochrome: string | undefined;
-  /** #RRGGBB: behind the adaptive icon, and behind the launch screen's icon (undefined: the toolkit's). */
+  /** #RRGGBB: behind the adaptive icon; behind the launch screen's (undefined: the toolkit's). */
   appIconBackground: string;
   splashBackground: string | undefined;
 }
@@ -264,7 +264,8 @@ export function readBuildSettings(
   // Stores refuse ids under com.example; a development build may keep one.
   const storeReady = (value: string, name: string) => {
     const id = parseApplicationId(value, name);
-    if (release && (id === 'com.example' || id.startsWith('com.example.'))) {
+    const lower = id.toLowerCase();
+    if (release && (lower === 'com.example' || lower.startsWith('com.example.'))) {
       throw refusal(name, value, 'app stores refuse ids under com.example', APPLICATION_ID_FORM);
     }
     return id;

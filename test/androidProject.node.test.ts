@@ -196,7 +196,7 @@ function densityImages(project: string): Record<string, Image> {
   return found;
 }
 
-/** The sizes Android asks for: the launcher icon 48 dp, adaptive layers 108 dp, the launch screen's 288 dp. */
+/** The sizes Android asks for: launcher icons 48 dp, adaptive layers 108, the launch screen's 288. */
 function expectedSizes(layers: string[]): Record<string, { width: number; height: number }> {
   const sizes: Record<string, { width: number; height: number }> = {};
   const dp: Record<string, number> = {
