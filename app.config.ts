@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTypeScript } from 'tsx/cjs/api';
 
+import withAppIcon from './plugins/withAppIcon';
 import withDownloadStoragePermission from './plugins/withDownloadStoragePermission';
 import withExternalAppQueries from './plugins/withExternalAppQueries';
 import withFreshHttpClient from './plugins/withFreshHttpClient';
@@ -25,10 +29,27 @@ function warnPushOff(): void {
   console.warn('ONESIGNAL_APP_ID is not set: push registration is off in this build.');
 }
 
+// The settings' paths are the project's, wherever the command runs.
+const projectFiles: import('./src/settings').ProjectFiles = {
+  resolve: (file) => path.resolve(__dirname, file),
+  head: (file, length) => {
+    let fd: number | undefined;
+    try {
+      fd = fs.openSync(file, 'r');
+      const bytes = Buffer.alloc(length);
+      return bytes.subarray(0, fs.readSync(fd, bytes, 0, length, 0));
+    } catch {
+      return undefined;
+    } finally {
+      if (fd !== undefined) fs.closeSync(fd);
+    }
+  },
+};
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   // Decided at each reading: `expo export` sets NODE_ENV after its first one.
   const release = settings.isReleaseBuild(process.env, process.argv);
-  const build = settings.readBuildSettings(process.env, { release });
+  const build = settings.readBuildSettings(process.env, { release, files: projectFiles });
   if (build.oneSignalAppId === undefined) warnPushOff();
   const appConfig: ExpoConfig = {
     ...config,
@@ -61,13 +82,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-localization', { supportedLocales: { android: ['en-US'] } }],
     ],
   };
+  const withIcons = withAppIcon(appConfig, {
+    projectRoot: __dirname,
+    icon: build.appIcon,
+    monochrome: build.appIconMonochrome,
+    background: build.appIconBackground,
+    splashBackground: build.splashBackground,
+  });
   const cleartextHosts = settings.releaseCleartextHosts(
     build.startServerAddress,
     build.cleartextHosts,
   );
   const withPlugins = withReleaseSigning(
     withDownloadStoragePermission(
-      withExternalAppQueries(withStartServerCleartext(appConfig, { hosts: cleartextHosts }), {
+      withExternalAppQueries(withStartServerCleartext(withIcons, { hosts: cleartextHosts }), {
         schemes: EXTERNAL_LINK_MARKERS.map((marker) => marker.slice(0, -1)),
       }),
     ),

@@ -5,7 +5,37 @@ import {
   readBuildSettings,
   releaseCleartextHosts,
   SettingError,
+  type ProjectFiles,
 } from './settings';
+
+/** The head of a PNG file: its signature and a header chunk of the given size. */
+function pngHead(width: number, height: number, chunk = 'IHDR'): Uint8Array {
+  const head = Buffer.alloc(33);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(head);
+  head.writeUInt32BE(13, 8);
+  head.write(chunk, 12, 'latin1');
+  head.writeUInt32BE(width, 16);
+  head.writeUInt32BE(height, 20);
+  return head;
+}
+
+/** A project whose files are these, by path. */
+function projectWith(contents: Record<string, Uint8Array>): ProjectFiles {
+  return {
+    resolve: (file) => `/project/${file}`,
+    head: (file, length) => contents[file.slice('/project/'.length)]?.slice(0, length),
+  };
+}
+
+const files = projectWith({
+  'icon.png': pngHead(1024, 1024),
+  'small.png': pngHead(256, 256),
+  'just-enough.png': pngHead(512, 512),
+  'wide.png': pngHead(800, 600),
+  'photo.jpg': Buffer.from('ffd8ffe000104a46494600010100000100010000ffdb0043', 'hex'),
+  'cut-short.png': pngHead(1024, 1024).subarray(0, 20),
+  'no-header.png': pngHead(1024, 1024, 'IDAT'),
+});
 
 describe('parseStartServerAddress', () => {
   it.each(['203.0.113.7', '0.0.0.0', '255.255.255.255', '127.0.0.1:8080', '10.0.0.1:65535'])(
@@ -72,6 +102,7 @@ describe('readBuildSettings', () => {
     ANDROID_APPLICATION_ID: 'org.example.joes_page2',
     APP_VERSION: '2.1.0-beta.1+7',
     ANDROID_VERSION_CODE: '42',
+    APP_ICON: 'icon.png',
   };
 
   it('gives a development build placeholders for everything but the start server', () => {
@@ -85,6 +116,10 @@ describe('readBuildSettings', () => {
       cleartextHosts: [],
       easProjectId: undefined,
       startAddressOrigins: [],
+      appIcon: 'assets/placeholder-icon.png',
+      appIconMonochrome: 'assets/placeholder-icon-monochrome.png',
+      appIconBackground: '#ffffff',
+      splashBackground: undefined,
     });
   });
 
@@ -95,8 +130,11 @@ describe('readBuildSettings', () => {
       CLEARTEXT_HOSTS: ' Intranet.Example.com,192.0.2.10, intranet.example.com ,',
       START_ADDRESS_ORIGINS:
         'https://Example.com:443, https://www.example.com:8443,https://example.com',
+      APP_ICON_MONOCHROME: 'just-enough.png',
+      APP_ICON_BACKGROUND: '#1A73e8',
+      SPLASH_BACKGROUND: '#000000',
     };
-    expect(readBuildSettings(env, { release })).toEqual({
+    expect(readBuildSettings(env, { release, files })).toEqual({
       startServerAddress: '203.0.113.7:8080',
       oneSignalAppId: APP_ID,
       appName: "Joe's Page",
@@ -106,6 +144,18 @@ describe('readBuildSettings', () => {
       cleartextHosts: ['intranet.example.com', '192.0.2.10'],
       easProjectId: APP_ID,
       startAddressOrigins: ['https://example.com', 'https://www.example.com:8443'],
+      appIcon: 'icon.png',
+      appIconMonochrome: 'just-enough.png',
+      appIconBackground: '#1A73e8',
+      splashBackground: '#000000',
+    });
+  });
+
+  it("keeps the placeholder's silhouette off an icon of the operator's", () => {
+    const env = { START_SERVER_ADDRESS: '203.0.113.7', APP_ICON: 'icon.png' };
+    expect(readBuildSettings(env, { release: false, files })).toMatchObject({
+      appIcon: 'icon.png',
+      appIconMonochrome: undefined,
     });
   });
 
@@ -117,9 +167,10 @@ describe('readBuildSettings', () => {
       [
         'ONESIGNAL_APP_ID is not set; a release build needs the OneSignal application identifier: a UUID in canonical lower-case form, five groups of 8, 4, 4, 4 and 12 hexadecimal digits joined by hyphens.',
         "APP_NAME is not set; a release build needs the app's name on the launcher: one line of text with no space at either end, such as Start Page.",
-        "ANDROID_APPLICATION_ID is not set; a release build needs the app's identity on Android and in the store: a Java package name of two or more parts joined by dots, such as com.example.startpage, each part a letter followed by letters, digits or _, and none a Java keyword.",
+        "ANDROID_APPLICATION_ID is not set; a release build needs the app's identity on Android and in the store: a Java package name of two or more parts joined by dots, such as com.joespage.app, each part a letter followed by letters, digits or _, and none a Java keyword.",
         'APP_VERSION is not set; a release build needs the version that users see: a version such as 1.2.0: a digit, then digits, letters and the characters . - + _.',
         'ANDROID_VERSION_CODE is not set; a release build needs a version code above that of every earlier upload: a whole number from 1 to 2100000000.',
+        "APP_ICON is not set; a release build needs the app's icon: the path, relative to the project, of a square PNG image of at least 512 by 512 pixels.",
       ].join('\n'),
     );
   });
@@ -165,9 +216,19 @@ describe('readBuildSettings', () => {
     ['START_ADDRESS_ORIGINS', 'https://example.com:65536', 'is not an https origin'],
     ['START_ADDRESS_ORIGINS', 'https://*.example.com', 'is not an https origin'],
     ['START_ADDRESS_ORIGINS', 'https://bücher.example', 'in another script in its xn-- form'],
+    ['APP_ICON', 'missing.png', '"missing.png": there is no file at /project/missing.png;'],
+    ['APP_ICON', 'photo.jpg', '"photo.jpg": /project/photo.jpg is not a PNG image;'],
+    ['APP_ICON', 'cut-short.png', '/project/cut-short.png is not a PNG image;'],
+    ['APP_ICON', 'no-header.png', '/project/no-header.png is not a PNG image;'],
+    ['APP_ICON', 'wide.png', '/project/wide.png is 800 by 600 pixels, not square;'],
+    ['APP_ICON', 'small.png', 'is 256 by 256 pixels, smaller than 512 by 512; it must be the path'],
+    ['APP_ICON_MONOCHROME', 'wide.png', 'is 800 by 600 pixels, not square; it must be the path'],
+    ['APP_ICON_BACKGROUND', 'white', 'it must be a colour as # and six hexadecimal digits'],
+    ['APP_ICON_BACKGROUND', '#fff', 'it must be a colour as # and six hexadecimal digits'],
+    ['SPLASH_BACKGROUND', '#12345g', 'it must be a colour as # and six hexadecimal digits'],
   ])('refuses %s=%j in every build: %s', (name, value, why) => {
     for (const release of [false, true]) {
-      const read = () => readBuildSettings({ ...RELEASE, [name]: value }, { release });
+      const read = () => readBuildSettings({ ...RELEASE, [name]: value }, { release, files });
       expect(read).toThrow(SettingError);
       expect(read).toThrow(why);
       expect(read).toThrow(new RegExp(`^${name} is `));
@@ -182,15 +243,32 @@ describe('readBuildSettings', () => {
     ['CLEARTEXT_HOSTS', 'localhost'],
     ['START_ADDRESS_ORIGINS', 'https://[2001:db8::1]:8443,https://192.0.2.10'],
     ['START_ADDRESS_ORIGINS', 'https://xn--bcher-kva.example'],
+    ['ANDROID_APPLICATION_ID', 'com.examples.app'],
+    ['ANDROID_APPLICATION_ID', 'org.example.app'],
   ])('takes %s=%j', (name, value) => {
-    expect(() => readBuildSettings({ ...RELEASE, [name]: value }, { release: true })).not.toThrow();
+    expect(() =>
+      readBuildSettings({ ...RELEASE, [name]: value }, { release: true, files }),
+    ).not.toThrow();
   });
+
+  it.each(['com.example', 'com.example.startpage', 'Com.Example.page'])(
+    'refuses a release the store-refused id %j, and lets a development build keep it',
+    (id) => {
+      const env = { ...RELEASE, ANDROID_APPLICATION_ID: id };
+      expect(() => readBuildSettings(env, { release: true, files })).toThrow(
+        new SettingError(
+          `ANDROID_APPLICATION_ID is "${id}": app stores refuse ids under com.example; it must be a Java package name of two or more parts joined by dots, such as com.joespage.app, each part a letter followed by letters, digits or _, and none a Java keyword.`,
+        ),
+      );
+      expect(readBuildSettings(env, { release: false, files }).androidApplicationId).toBe(id);
+    },
+  );
 
   it('names every refused setting at once', () => {
     const read = () =>
       readBuildSettings(
         { ...RELEASE, APP_VERSION: 'x', ANDROID_VERSION_CODE: '0' },
-        { release: true },
+        { release: true, files },
       );
     expect(read).toThrow(/^APP_VERSION is "x"; .*\nANDROID_VERSION_CODE is "0"; [^\n]*$/);
   });

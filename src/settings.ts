@@ -16,11 +16,14 @@ const UUID_FORM =
   'joined by hyphens';
 const APP_NAME_FORM = 'one line of text with no space at either end, such as Start Page';
 const APPLICATION_ID_FORM =
-  'a Java package name of two or more parts joined by dots, such as com.example.startpage, ' +
+  'a Java package name of two or more parts joined by dots, such as com.joespage.app, ' +
   'each part a letter followed by letters, digits or _, and none a Java keyword';
 const APP_VERSION_FORM =
   'a version such as 1.2.0: a digit, then digits, letters and the characters . - + _';
 const VERSION_CODE_FORM = 'a whole number from 1 to 2100000000';
+const PNG_FORM =
+  'the path, relative to the project, of a square PNG image of at least 512 by 512 pixels';
+const COLOUR_FORM = 'a colour as # and six hexadecimal digits, such as #1a73e8';
 const CLEARTEXT_HOSTS_FORM =
   'host names or numeric IPv4 addresses joined by commas, such as intranet.example.com,192.0.2.10';
 const START_ADDRESS_ORIGINS_FORM =
@@ -199,6 +202,49 @@ export function readStartAddressOrigins(env: Environment): string[] {
   return value === undefined || value === '' ? [] : parseStartAddressOrigins(value);
 }
 
+/** The files that settings name, read where the settings are checked (Node, not the app). */
+export interface ProjectFiles {
+  /** Where a setting's path leads: the path tried, as messages name it. */
+  resolve(file: string): string;
+  /** The first `length` bytes of a resolved path (fewer in a shorter file); undefined: no file. */
+  head(resolved: string, length: number): Uint8Array | undefined;
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const IHDR = [0x49, 0x48, 0x44, 0x52];
+const MIN_ICON_SIZE = 512;
+
+/** Checks that a setting names a square PNG of 512 px or more, from its signature and header. */
+function parsePngImage(value: string, name: string, files: ProjectFiles): string {
+  const file = files.resolve(value);
+  // The signature, then the first chunk, which must be the header: length, type, width, height.
+  const head = files.head(file, 24);
+  const at = (offset: number, bytes: number[]) =>
+    bytes.every((byte, i) => head?.[offset + i] === byte);
+  let why: string | undefined;
+  if (head === undefined) why = `there is no file at ${file}`;
+  else if (head.length < 24 || !at(0, PNG_SIGNATURE) || !at(12, IHDR)) {
+    why = `${file} is not a PNG image`;
+  } else {
+    const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+    const [width, height] = [view.getUint32(16), view.getUint32(20)];
+    const size = `${file} is ${width} by ${height} pixels`;
+    if (width !== height) why = `${size}, not square`;
+    else if (width < MIN_ICON_SIZE) why = `${size}, smaller than 512 by 512`;
+  }
+  if (why !== undefined) throw refusal(name, value, why, PNG_FORM);
+  return value;
+}
+
+function parseColour(value: string, name: string): string {
+  if (!/^#[0-9A-Fa-f]{6}$/.test(value)) throw refusal(name, value, undefined, COLOUR_FORM);
+  return value;
+}
+
+/** The icons that a development build wears without APP_ICON: plainly placeholders. */
+export const PLACEHOLDER_ICON = 'assets/placeholder-icon.png';
+export const PLACEHOLDER_ICON_MONOCHROME = 'assets/placeholder-icon-monochrome.png';
+
 export interface BuildSettings {
   startServerAddress: string;
   /** Undefined leaves push off, which only a development build allows. */
@@ -213,6 +259,12 @@ export interface BuildSettings {
   easProjectId: string | undefined;
   /** START_ADDRESS_ORIGINS, normalised; empty takes every start address. */
   startAddressOrigins: string[];
+  /** Paths relative to the project: the icon, and the themed icon's silhouette if any. */
+  appIcon: string;
+  appIconMonochrome: string | undefined;
+  /** #RRGGBB: behind the adaptive icon; behind the launch screen's (undefined: the toolkit's). */
+  appIconBackground: string;
+  splashBackground: string | undefined;
 }
 
 /**
@@ -222,7 +274,7 @@ export interface BuildSettings {
  */
 export function readBuildSettings(
   env: Environment,
-  { release }: { release: boolean },
+  { release, files = NO_FILES }: { release: boolean; files?: ProjectFiles },
 ): BuildSettings {
   const problems: string[] = [];
   function read<T>(
@@ -248,6 +300,16 @@ export function readBuildSettings(
       }
       return fallback;
     };
+  // Stores refuse ids under com.example; a development build may keep one.
+  const storeReady = (value: string, name: string) => {
+    const id = parseApplicationId(value, name);
+    const lower = id.toLowerCase();
+    if (release && (lower === 'com.example' || lower.startsWith('com.example.'))) {
+      throw refusal(name, value, 'app stores refuse ids under com.example', APPLICATION_ID_FORM);
+    }
+    return id;
+  };
+  const image = (value: string, name: string) => parsePngImage(value, name, files);
   const settings: BuildSettings = {
     startServerAddress: read('START_SERVER_ADDRESS', parseStartServerAddress, () =>
       parseStartServerAddress(undefined),
@@ -264,7 +326,7 @@ export function readBuildSettings(
     ),
     androidApplicationId: read(
       'ANDROID_APPLICATION_ID',
-      parseApplicationId,
+      storeReady,
       developmentDefault(
         "the app's identity on Android and in the store",
         APPLICATION_ID_FORM,
@@ -284,10 +346,28 @@ export function readBuildSettings(
     cleartextHosts: read('CLEARTEXT_HOSTS', parseCleartextHosts, () => []),
     easProjectId: read<string | undefined>('EAS_PROJECT_ID', parseUuid, () => undefined),
     startAddressOrigins: read('START_ADDRESS_ORIGINS', parseStartAddressOrigins, () => []),
+    appIcon: read(
+      'APP_ICON',
+      image,
+      developmentDefault("the app's icon", PNG_FORM, PLACEHOLDER_ICON),
+    ),
+    // The placeholder's silhouette goes with the placeholder alone.
+    appIconMonochrome: read<string | undefined>('APP_ICON_MONOCHROME', image, () =>
+      env.APP_ICON ? undefined : PLACEHOLDER_ICON_MONOCHROME,
+    ),
+    appIconBackground: read('APP_ICON_BACKGROUND', parseColour, () => '#ffffff'),
+    splashBackground: read<string | undefined>('SPLASH_BACKGROUND', parseColour, () => undefined),
   };
   if (problems.length > 0) throw new SettingError(problems.join('\n'));
   return settings;
 }
+
+const NO_FILES: ProjectFiles = {
+  resolve: (file) => file,
+  head: () => {
+    throw new Error('readBuildSettings was given no files to check the icons with');
+  },
+};
 
 /** The hosts that a release build may reach over plain HTTP: the start server's, and CLEARTEXT_HOSTS. */
 export function releaseCleartextHosts(

@@ -2,11 +2,13 @@
 // release's settings and for a development build's, and reads back what Android will read.
 // Bundling is tried too, where the settings decide whether a build may go ahead at all.
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
+import { PNG } from 'pngjs';
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPO_CLI = require.resolve('expo/bin/cli');
@@ -20,6 +22,10 @@ const SETTING_NAMES = [
   'ANDROID_VERSION_CODE',
   'CLEARTEXT_HOSTS',
   'START_ADDRESS_ORIGINS',
+  'APP_ICON',
+  'APP_ICON_MONOCHROME',
+  'APP_ICON_BACKGROUND',
+  'SPLASH_BACKGROUND',
 ];
 const RELEASE_SETTINGS = {
   START_SERVER_ADDRESS: '203.0.113.7:8080',
@@ -29,6 +35,11 @@ const RELEASE_SETTINGS = {
   APP_VERSION: '2.1.0',
   ANDROID_VERSION_CODE: '42',
   CLEARTEXT_HOSTS: 'Intranet.example.com, 192.0.2.10',
+  // 600 px, opaque to its edges; the silhouette is 512 px.
+  APP_ICON: 'test/fixtures/brand-icon.png',
+  APP_ICON_MONOCHROME: 'test/fixtures/brand-icon-monochrome.png',
+  APP_ICON_BACKGROUND: '#1a73e8',
+  SPLASH_BACKGROUND: '#102030',
 };
 const SKIPPED = new Set(['node_modules', 'android', 'ios', '.git', '.expo', 'dist', 'coverage']);
 
@@ -74,16 +85,21 @@ async function oneOfFew<T>(task: () => Promise<T>): Promise<T> {
 }
 
 /** Runs the Expo CLI in a scratch copy with the settings given and no others. */
-function expo(args: string[], settings: Record<string, string>, dotEnv?: Record<string, string>) {
-  return oneOfFew(() => runExpo(args, settings, dotEnv));
+function expo(
+  args: string[],
+  settings: Record<string, string>,
+  dotEnv?: Record<string, string>,
+  project?: string,
+) {
+  return oneOfFew(() => runExpo(args, settings, dotEnv, project));
 }
 
 function runExpo(
   args: string[],
   settings: Record<string, string>,
   dotEnv?: Record<string, string>,
+  project = scratchCopy(dotEnv),
 ) {
-  const project = scratchCopy(dotEnv);
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
   for (const name of [...SETTING_NAMES, 'NODE_ENV', 'START_PAGE_PUSH_OFF_WARNED']) delete env[name];
   delete env.__EXPO_ENV_LOADED;
@@ -99,8 +115,11 @@ function runExpo(
   });
 }
 
-const prebuild = (settings: Record<string, string>, dotEnv?: Record<string, string>) =>
-  expo(['prebuild', '--platform', 'android', '--no-install'], settings, dotEnv);
+const prebuild = (
+  settings: Record<string, string>,
+  dotEnv?: Record<string, string>,
+  project?: string,
+) => expo(['prebuild', '--platform', 'android', '--no-install'], settings, dotEnv, project);
 
 function read(project: string, file: string): string {
   return fs.readFileSync(path.join(project, 'android', file), 'utf8');
@@ -147,6 +166,106 @@ const PERMISSIVE_CONFIG =
 interface DataExtractionRules {
   'data-extraction-rules': Record<string, [{ include?: unknown; exclude: { $: object }[] }]>;
 }
+
+const RES = path.join('android', 'app', 'src', 'main', 'res');
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+interface Image {
+  width: number;
+  height: number;
+  hash: string;
+}
+
+/**
+ * Every image in the density folders of the resources, by path below res/: its size from the
+ * PNG header, and a hash. Expo writes PNG data, under .webp names too.
+ */
+function densityImages(project: string): Record<string, Image> {
+  const res = path.join(project, RES);
+  const found: Record<string, Image> = {};
+  for (const folder of fs.readdirSync(res).filter((name) => /dpi$/.test(name))) {
+    for (const name of fs.readdirSync(path.join(res, folder))) {
+      const bytes = fs.readFileSync(path.join(res, folder, name));
+      const file = `${folder}/${name}`;
+      if (
+        !bytes.subarray(0, 8).equals(PNG_SIGNATURE) ||
+        bytes.toString('latin1', 12, 16) !== 'IHDR'
+      ) {
+        throw new Error(`${file} is not a PNG`);
+      }
+      const hash = crypto.createHash('sha256').update(bytes).digest('hex');
+      found[file] = { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), hash };
+    }
+  }
+  return found;
+}
+
+/** The sizes Android asks for: launcher icons 48 dp, adaptive layers 108, the launch screen's 288. */
+function expectedSizes(layers: string[]): Record<string, { width: number; height: number }> {
+  const sizes: Record<string, { width: number; height: number }> = {};
+  const dp: Record<string, number> = {
+    ic_launcher: 48,
+    ic_launcher_round: 48,
+    ic_launcher_foreground: 108,
+    ic_launcher_monochrome: 108,
+  };
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    for (const layer of layers) {
+      const side = dp[layer]! * scale;
+      sizes[`mipmap-${density}/${layer}.webp`] = { width: side, height: side };
+    }
+    sizes[`drawable-${density}/splashscreen_logo.png`] = {
+      width: 288 * scale,
+      height: 288 * scale,
+    };
+  }
+  return sizes;
+}
+
+/** The box around the pixels that are not wholly transparent. */
+function opaqueBox(file: string) {
+  const image = PNG.sync.read(fs.readFileSync(file));
+  let [left, top, right, bottom] = [image.width, image.height, -1, -1];
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      if (image.data[(y * image.width + x) * 4 + 3]! === 0) continue;
+      [left, top] = [Math.min(left, x), Math.min(top, y)];
+      [right, bottom] = [Math.max(right, x + 1), Math.max(bottom, y + 1)];
+    }
+  }
+  return { left, top, right, bottom, size: image.width };
+}
+
+async function colours(project: string): Promise<Record<string, string | undefined>> {
+  const xml = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: path.join(project, RES, 'values', 'colors.xml'),
+  });
+  return Object.fromEntries((xml.resources.color ?? []).map((item) => [item.$.name, item._]));
+}
+
+async function styles(project: string) {
+  const xml = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: path.join(project, RES, 'values', 'styles.xml'),
+  });
+  return Object.fromEntries(
+    (xml.resources.style ?? []).map((style) => [
+      style.$.name,
+      {
+        parent: style.$.parent,
+        items: Object.fromEntries((style.item ?? []).map((item) => [item.$.name, item._])),
+      },
+    ]),
+  );
+}
+
+const ADAPTIVE_ICON =
+  '<?xml version="1.0" encoding="utf-8"?>\n' +
+  '<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">\n' +
+  '    <background android:drawable="@color/iconBackground"/>\n' +
+  '    <foreground android:drawable="@mipmap/ic_launcher_foreground"/>\n' +
+  '    <monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>\n' +
+  '</adaptive-icon>';
 
 const TIMEOUT = 180_000;
 
@@ -285,6 +404,90 @@ describe('the generated Android project', () => {
     }
   });
 
+  it('draws the launcher icon, the adaptive layers and the launch screen in every density', () => {
+    const layers = ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground'];
+    const monochrome = [...layers, 'ic_launcher_monochrome'];
+    for (const run of [release, development]) {
+      const sizes = Object.entries(densityImages(run.project)).map(
+        ([file, { width, height }]) => [file, { width, height }] as const,
+      );
+      expect(Object.fromEntries(sizes)).toEqual(expectedSizes(monochrome));
+    }
+  });
+
+  it("keeps the adaptive layers inside the safe zone, the inner 66 dp of 108, the icon's whole width", () => {
+    const xxxhdpi = path.join(release.project, RES, 'mipmap-xxxhdpi');
+    // 432 px: the safe zone is the 264 px square from 84 to 348.
+    const foreground = opaqueBox(path.join(xxxhdpi, 'ic_launcher_foreground.webp'));
+    expect(foreground.size).toBe(432);
+    for (const edge of [foreground.left, foreground.top])
+      expect(Math.abs(edge - 84)).toBeLessThanOrEqual(1);
+    for (const edge of [foreground.right, foreground.bottom]) {
+      expect(Math.abs(edge - 348)).toBeLessThanOrEqual(1);
+    }
+    const monochrome = opaqueBox(path.join(xxxhdpi, 'ic_launcher_monochrome.webp'));
+    expect(Math.min(monochrome.left, monochrome.top)).toBeGreaterThanOrEqual(84);
+    expect(Math.max(monochrome.right, monochrome.bottom)).toBeLessThanOrEqual(348);
+  });
+
+  it('names the background colour and the monochrome layer in the adaptive icon', async () => {
+    for (const [run, background] of [
+      [release, '#1a73e8'],
+      [development, '#ffffff'],
+    ] as const) {
+      for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+        expect(read(run.project, `app/src/main/res/mipmap-anydpi-v26/${name}`)).toBe(ADAPTIVE_ICON);
+      }
+      expect(await colours(run.project)).toMatchObject({ iconBackground: background });
+      const application = AndroidConfig.Manifest.getMainApplicationOrThrow(
+        await readManifest(run.project),
+      );
+      expect(application.$).toMatchObject({
+        'android:icon': '@mipmap/ic_launcher',
+        'android:roundIcon': '@mipmap/ic_launcher_round',
+      });
+    }
+  });
+
+  it("shows the icon on the launch screen's colour, and leaves the app's own theme alone", async () => {
+    expect(await colours(release.project)).toMatchObject({ splashscreen_background: '#102030' });
+    // The toolkit's own when SPLASH_BACKGROUND is not set.
+    expect(await colours(development.project)).toMatchObject({
+      splashscreen_background: '#ffffff',
+    });
+    const manifest = await readManifest(release.project);
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    expect(application.$['android:theme']).toBe('@style/AppTheme');
+    expect(AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$['android:theme']).toBe(
+      '@style/Theme.App.SplashScreen',
+    );
+    expect(await styles(release.project)).toEqual({
+      AppTheme: {
+        parent: 'Theme.AppCompat.DayNight.NoActionBar',
+        items: {
+          'android:editTextBackground': '@drawable/rn_edit_text_material',
+          colorPrimary: '@color/colorPrimary',
+          'android:statusBarColor': '@android:color/transparent',
+          'android:navigationBarColor': '@android:color/transparent',
+        },
+      },
+      'Theme.App.SplashScreen': {
+        parent: 'Theme.SplashScreen',
+        items: {
+          windowSplashScreenBackground: '@color/splashscreen_background',
+          windowSplashScreenAnimatedIcon: '@drawable/splashscreen_logo',
+          postSplashScreenTheme: '@style/AppTheme',
+          'android:windowSplashScreenBehavior': 'icon_preferred',
+        },
+      },
+    });
+    // The icon, its whole width inside the 288 dp canvas, centred.
+    const logo = opaqueBox(
+      path.join(release.project, RES, 'drawable-mdpi', 'splashscreen_logo.png'),
+    );
+    expect(logo).toEqual({ left: 94, top: 94, right: 194, bottom: 194, size: 288 });
+  });
+
   it('signs a release with the upload key that Gradle properties name, or else the debug key', () => {
     const gradle = read(release.project, 'app/build.gradle');
     expect(gradle).toContain(
@@ -307,17 +510,62 @@ describe('the generated Android project', () => {
       "signingConfig signingConfigs.findByName('release') ?: signingConfigs.debug",
     ]);
   });
+
+  // Last: it generates the development project again.
+  it(
+    'draws every image anew from a changed APP_ICON, the same as from the same icon elsewhere',
+    async () => {
+      const before = densityImages(development.project);
+      const again = await prebuild(
+        {
+          START_SERVER_ADDRESS: '127.0.0.1:8080',
+          APP_ICON: RELEASE_SETTINGS.APP_ICON,
+          APP_ICON_MONOCHROME: RELEASE_SETTINGS.APP_ICON_MONOCHROME,
+        },
+        undefined,
+        development.project,
+      );
+      expect(again.code).toBe(0);
+      const after = densityImages(development.project);
+      const expected = densityImages(release.project);
+      expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
+      for (const [file, image] of Object.entries(after)) {
+        expect([file, image.hash]).not.toEqual([file, before[file]!.hash]);
+        expect([file, image.hash]).toEqual([file, expected[file]!.hash]);
+      }
+    },
+    TIMEOUT,
+  );
 });
 
 describe('settings that stop a build', () => {
   const { ONESIGNAL_APP_ID: _, ...WITHOUT_PUSH } = RELEASE_SETTINGS;
+  const { APP_ICON: __, ...WITHOUT_ICON } = RELEASE_SETTINGS;
   let runs: Run[];
-  const cases: [string, string[], Record<string, string>, string][] = [
+  const cases: [string, string[], Record<string, string>, string | RegExp][] = [
     [
       'a bad setting stops prebuild',
       ['prebuild', '--platform', 'android', '--no-install'],
       { START_SERVER_ADDRESS: '203.0.113.7', ANDROID_APPLICATION_ID: 'com.new.app' },
       'ANDROID_APPLICATION_ID is "com.new.app": new is a Java keyword; it must be a Java package name',
+    ],
+    [
+      'an icon that is no PNG stops prebuild',
+      ['prebuild', '--platform', 'android', '--no-install'],
+      { START_SERVER_ADDRESS: '203.0.113.7', APP_ICON: 'README.md' },
+      /APP_ICON is "README\.md": \/\S+\/README\.md is not a PNG image; it must be the path, relative/,
+    ],
+    [
+      'an icon whose PNG data is broken stops prebuild',
+      ['prebuild', '--platform', 'android', '--no-install'],
+      { START_SERVER_ADDRESS: '203.0.113.7', APP_ICON: 'test/fixtures/cut-short.png' },
+      /APP_ICON is "test\/fixtures\/cut-short\.png": \/\S+\/cut-short\.png is a damaged PNG image/,
+    ],
+    [
+      'a release prebuild without APP_ICON stops',
+      ['prebuild', '--platform', 'android', '--no-install'],
+      { NODE_ENV: 'production', ...WITHOUT_ICON },
+      "APP_ICON is not set; a release build needs the app's icon: the path, relative to the project",
     ],
     [
       'a release prebuild without the release settings stops',
@@ -363,7 +611,7 @@ describe('settings that stop a build', () => {
     (_name, i, message) => {
       const run = runs[i]!;
       expect(run.code).not.toBe(0);
-      expect(run.output).toContain(message);
+      expect(run.output).toMatch(message);
       // Expo prints a config error's message alone, and nothing is generated.
       expect(run.output).not.toMatch(/^\s+at /m);
       expect(fs.existsSync(path.join(run.project, 'android'))).toBe(false);

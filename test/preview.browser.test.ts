@@ -2,6 +2,7 @@
 // driven as `npm run preview` drives its window: the same screen, lookup, link routing and
 // back-request handling as on the phone, with the browser's adapters in place of the device's.
 // A site of another origin that forbids framing stands for the operator's own.
+import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Frame, FrameLocator, Locator, Page } from 'playwright-core';
@@ -29,6 +30,9 @@ const INSETS = { top: 24, bottom: 16, left: 8, right: 4 };
 const NAVIGATION_BAR = 48;
 const TG = 'tg://resolve?domain=site';
 const HTTPS_MARKER = 'https://example.com/share?x=tg:1';
+// The preview's icon, pinned here whatever a developer's .env says, on a launch screen colour.
+const ICON_SETTINGS = { APP_ICON: 'assets/placeholder-icon.png', SPLASH_BACKGROUND: '#e6ebf0' };
+const ICON = path.join(__dirname, '..', ICON_SETTINGS.APP_ICON);
 
 jest.setTimeout(60_000);
 
@@ -40,6 +44,7 @@ describeInBrowser('the app in the browser preview', () => {
   let demoSite: string;
 
   beforeAll(async () => {
+    Object.assign(process.env, ICON_SETTINGS);
     preview = await startPreview({ port: 0, browser: 'headless' });
     site = await startFramingSite();
     demoSite = `${preview.url}demo/`;
@@ -47,6 +52,7 @@ describeInBrowser('the app in the browser preview', () => {
   afterAll(async () => {
     await preview?.close();
     await site?.close();
+    for (const name of Object.keys(ICON_SETTINGS)) delete process.env[name];
   });
 
   const webView = () => page.frameLocator('iframe[title="Web view"]');
@@ -190,6 +196,69 @@ describeInBrowser('the app in the browser preview', () => {
       }
       await webView().getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
       expect(await spinner().count()).toBe(0);
+    });
+
+    it('shows the launch screen, the icon centred on its colour, until the app has rendered', async () => {
+      let releaseBundle = () => {};
+      const held = new Promise<void>((resolve) => (releaseBundle = resolve));
+      await page.route('**/_expo/static/js/**', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(preview.url, { waitUntil: 'commit' });
+      const launchScreen = page.locator('#launch-screen');
+      await page.waitForFunction(() => {
+        const icon = document.querySelector<HTMLImageElement>('#launch-screen img');
+        return icon !== null && icon.complete && icon.naturalWidth > 0;
+      });
+      expect(
+        await launchScreen.evaluate((element) => getComputedStyle(element).backgroundColor),
+      ).toBe('rgb(230, 235, 240)');
+      // The whole screen, as on the phone, in the root element where the app will render.
+      expect(await box(launchScreen)).toEqual({ x: 0, y: 0, ...VIEWPORT });
+      expect(await page.locator('#root > #launch-screen').count()).toBe(1);
+      const icon = await box(launchScreen.locator('img'));
+      expect([icon.width, icon.height]).toEqual([100, 100]);
+      expect(centre(icon).x).toBeCloseTo(centre(await box(launchScreen)).x, 0);
+      expect(centre(icon).y).toBeCloseTo(centre(await box(launchScreen)).y, 0);
+      await page.screenshot({
+        path: path.join(DOCS, 'preview-splash.png'),
+        animations: 'disabled',
+        scale: 'css',
+      });
+
+      releaseBundle();
+      await launchScreen.waitFor({ state: 'detached' });
+      await webView().getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
+    });
+
+    it("serves the favicon and the web manifest's icon, made from APP_ICON, and nothing fails to load", async () => {
+      const failed: string[] = [];
+      page.on('response', (response) => {
+        if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+      });
+      await openApp();
+      expect(failed).toEqual([]);
+
+      expect(await page.locator('link[rel="icon"]').getAttribute('href')).toBe('/favicon.ico');
+      const favicon = await page.request.get(new URL('/favicon.ico', preview.url).href);
+      expect(favicon.status()).toBe(200);
+      expect(favicon.headers()['content-type']).toBe('image/x-icon');
+      // An icon directory: type 1, then one 16-byte entry per image, its width first.
+      const ico = await favicon.body();
+      expect(ico.readUInt16LE(2)).toBe(1);
+      const widths = Array.from({ length: ico.readUInt16LE(4) }, (_, i) => ico[6 + 16 * i]);
+      expect(widths).toEqual([16, 32, 48]);
+
+      const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+      const manifest = await page.request.get(new URL(manifestHref!, preview.url).href);
+      expect(await manifest.json()).toMatchObject({
+        name: 'Start Page',
+        background_color: ICON_SETTINGS.SPLASH_BACKGROUND,
+        icons: [{ src: '/generated/icon.png', sizes: '1024x1024', type: 'image/png' }],
+      });
+      const icon = await page.request.get(new URL('/generated/icon.png', preview.url).href);
+      expect((await icon.body()).equals(fs.readFileSync(ICON))).toBe(true);
     });
 
     it('opens the demo site in the web view, inside the safe area, as a phone to the site', async () => {

@@ -512,6 +512,7 @@ function exportAndroid(projectDir: string, outputDir: string): Promise<number> {
           ANDROID_APPLICATION_ID: 'com.startpage.app',
           APP_VERSION: '1.0.0',
           ANDROID_VERSION_CODE: '1',
+          APP_ICON: 'assets/placeholder-icon.png',
           EXPO_NO_DOTENV: '1',
           EXPO_OFFLINE: '1',
           EXPO_NO_TELEMETRY: '1',
