@@ -74,6 +74,17 @@ function accepts(port: number): Promise<boolean> {
 
 /** Starts nginx in the foreground with the guide's block on a free loopback port. */
 export async function startNginx(options: NginxOptions): Promise<RunningNginx> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startOnce(options);
+    } catch (error) {
+      // Another process may take the free port before nginx binds it.
+      if (attempt === 3 || !String(error).includes('Address already in use')) throw error;
+    }
+  }
+}
+
+async function startOnce(options: NginxOptions): Promise<RunningNginx> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'start-page-nginx-'));
   const root = path.join(folder, 'site');
   const document = path.join(root, 'start.json');
@@ -108,7 +119,7 @@ events {
     worker_connections 1024;
 }
 http {
-    # Debian's nginx.conf around the block: its types, gzip and sendfile.
+    # Around the block, as Debian's nginx.conf: types, gzip, sendfile.
     types {
         text/html html;
         application/json json;
