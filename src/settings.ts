@@ -54,6 +54,11 @@ export function parseStartServerAddress(
   if (value === undefined || value === '') {
     throw new SettingError(`${name} is not set; it must be ${START_SERVER_FORM}.`);
   }
+  // Parts of a URL are the commonest slip: name them, not what the split below leaves of them.
+  if (value.includes('://')) throw refusal(name, value, 'it holds a scheme', START_SERVER_FORM);
+  if (/[/?#]/.test(value)) {
+    throw refusal(name, value, 'a path or query follows the address', START_SERVER_FORM);
+  }
   const [host = '', port, ...rest] = value.split(':');
   if (rest.length > 0) throw refusal(name, value, 'too many colons', START_SERVER_FORM);
   if (!isIPv4(host)) throw refusal(name, value, 'not a numeric IPv4 address', START_SERVER_FORM);

@@ -61,6 +61,11 @@ function scratchCopy(dotEnv?: Record<string, string>): string {
   return copy;
 }
 
+// Expo's own temporary files (prebuild's copy of its template, the bundler's file map of each
+// scratch copy) go here, not into the system's folder, and go with it.
+const EXPO_TEMP = fs.mkdtempSync(path.join(os.tmpdir(), 'start-page-expo-'));
+afterAll(() => fs.rmSync(EXPO_TEMP, { recursive: true, force: true }));
+
 interface Run {
   project: string;
   code: number | null;
@@ -100,7 +105,12 @@ function runExpo(
   dotEnv?: Record<string, string>,
   project = scratchCopy(dotEnv),
 ) {
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    TMPDIR: EXPO_TEMP,
+  };
   for (const name of [...SETTING_NAMES, 'NODE_ENV', 'START_PAGE_PUSH_OFF_WARNED']) delete env[name];
   delete env.__EXPO_ENV_LOADED;
   return new Promise<Run>((resolve) => {

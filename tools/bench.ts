@@ -494,7 +494,7 @@ function environmentWithout(name: string): NodeJS.ProcessEnv {
   return environment;
 }
 
-function exportAndroid(projectDir: string, outputDir: string): Promise<number> {
+function exportAndroid(projectDir: string, outputDir: string, tempDir: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = fork(
       require.resolve('expo/bin/cli'),
@@ -517,6 +517,8 @@ function exportAndroid(projectDir: string, outputDir: string): Promise<number> {
           EXPO_OFFLINE: '1',
           EXPO_NO_TELEMETRY: '1',
           CI: '1',
+          // The bundler's file map of a scratch copy is of no use to a later run.
+          TMPDIR: tempDir,
         },
       },
     );
@@ -567,9 +569,11 @@ async function bundleFigure(): Promise<void> {
         "import { Text } from 'react-native';\n" +
         'registerRootComponent(() => <Text>Blank</Text>);\n',
     );
+    const temp = path.join(scratch, 'tmp');
+    fs.mkdirSync(temp);
     const [appBytes, blankBytes] = await Promise.all([
-      exportAndroid(app, path.join(scratch, 'app-out')),
-      exportAndroid(blank, path.join(scratch, 'blank-out')),
+      exportAndroid(app, path.join(scratch, 'app-out'), temp),
+      exportAndroid(blank, path.join(scratch, 'blank-out'), temp),
     ]);
     section(
       'Android bundle (npx expo export --platform android, Hermes bytecode)',

@@ -196,6 +196,7 @@ describe('start-address command', () => {
 
   it.each([
     [['localhost'], 'the address is "localhost": not a numeric IPv4 address'],
+    [['127.0.0.1:8080/'], 'the address is "127.0.0.1:8080/": a path or query follows the address'],
     [[], 'START_SERVER_ADDRESS is not set'],
     [['1.2.3.4', '5.6.7.8'], 'expected one address, got 2 arguments'],
   ])('refuses %j on stderr with the usage and exits 2', async (args, why) => {

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type SpawnOptions } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -217,6 +217,12 @@ describe('startStartServer', () => {
     it.each([
       '/demo/../package.json',
       '/demo/%2e%2e/package.json',
+      // The project's own package.json, two folders above the demo site's: a real file, so that
+      // each of the two guards alone keeps these from it.
+      '/demo/../../package.json',
+      '/demo/%2e%2e/%2E%2E/package.json',
+      // Inside the folder, but a client that sends ".." unresolved gets nothing.
+      '/demo/frame.html/../page2.html',
       '/demo/..%2fpackage.json',
       '/demo/..%5c..%5cpackage.json',
       '/demo/%2Fetc%2Fpasswd',
@@ -235,8 +241,8 @@ describe('startStartServer', () => {
 });
 
 describe('start-server command', () => {
-  function launch(args: string[]) {
-    const child = spawn(process.execPath, [TSX, TOOL, ...args]);
+  function launch(args: string[], options: SpawnOptions = {}) {
+    const child = spawn(process.execPath, [TSX, TOOL, ...args], { ...options, stdio: 'pipe' });
     const output = { stdout: '', stderr: '' };
     child.stdout.on('data', (chunk) => (output.stdout += chunk));
     child.stderr.on('data', (chunk) => (output.stderr += chunk));
@@ -287,6 +293,30 @@ describe('start-server command', () => {
   const documentFile = path.join(folder, 'start.json');
   writeFileSync(documentFile, CAFE_DOCUMENT);
   afterAll(() => rmSync(folder, { recursive: true }));
+
+  // npm runs the script in the project's root; INIT_CWD is where the command was typed.
+  const withoutInitCwd = { ...process.env };
+  delete withoutInitCwd.INIT_CWD;
+  it.each([
+    ['INIT_CWD', { env: { ...process.env, INIT_CWD: folder } }],
+    ['the working folder without INIT_CWD', { cwd: folder, env: withoutInitCwd }],
+  ])('reads a relative --document from %s, and names the path it tried', async (_, options) => {
+    const { child, exited, printed } = launch(['--port', '0', '--document', 'start.json'], options);
+    try {
+      const [, address = ''] = await printed(/listening on (127\.0\.0\.1:\d+);/);
+      expect(await printed(/GET \/ answers the \d+ bytes of ([^,]*),/)).toContain(documentFile);
+      await expect(lookupStartAddress(address)).resolves.toBe('café');
+    } finally {
+      child.kill('SIGINT');
+    }
+    expect(await exited).toBe(0);
+
+    const missing = launch(['--document', 'missing.json'], options);
+    expect(await missing.exited).toBe(2);
+    expect(missing.output.stderr).toContain(
+      `--document: cannot read ${JSON.stringify(path.join(folder, 'missing.json'))}: no such file.`,
+    );
+  });
 
   it.each([
     [['--start-address', 'https://example.test/x'], 'https://example.test/x'],

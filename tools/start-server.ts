@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/start-address/failures';
@@ -61,6 +62,14 @@ function fileProblem(error: unknown): string {
   return messageOf(error);
 }
 
+/**
+ * A relative --document is the user's: npm runs scripts in the project's root, and leaves the
+ * folder the command was typed in as INIT_CWD.
+ */
+function documentPath(file: string): string {
+  return path.resolve(process.env.INIT_CWD || process.cwd(), file);
+}
+
 async function settingsFrom(args: string[]): Promise<Settings> {
   const values = parsed(args);
   const options: StartServerOptions = {};
@@ -90,14 +99,15 @@ async function settingsFrom(args: string[]): Promise<Settings> {
     answers = JSON.stringify({ pelican58: options.startAddress });
   }
   if (file !== undefined) {
+    const tried = documentPath(file);
     try {
-      options.document = await readFile(file);
+      options.document = await readFile(tried);
     } catch (error) {
       throw new OptionError(
-        `--document: cannot read ${JSON.stringify(file)}: ${fileProblem(error)}.`,
+        `--document: cannot read ${JSON.stringify(tried)}: ${fileProblem(error)}.`,
       );
     }
-    answers = `the ${options.document.length} bytes of ${file}`;
+    answers = `the ${options.document.length} bytes of ${tried}`;
   }
   const contentType = values['content-type'];
   if (contentType !== undefined && values['no-content-type']) {

@@ -1,6 +1,20 @@
 import { charsetOf, decode, type Charset } from './charset';
 import { DecodingFailure, MediaTypeFailure } from './failures';
 
+// The engine refuses a string longer than its longest only for a body of half a gigabyte or
+// more: the conversions below throw here what the engines throw then.
+let mockRefusal: unknown;
+jest.mock('../platform/byteText', () => {
+  const actual = jest.requireActual<typeof import('../platform/byteText')>('../platform/byteText');
+  return {
+    ...actual,
+    textOfByteCodes(bytes: Uint8Array) {
+      if (mockRefusal !== undefined) throw mockRefusal;
+      return actual.textOfByteCodes(bytes);
+    },
+  };
+});
+
 describe('charsetOf', () => {
   it.each<[string | undefined, Charset]>([
     [undefined, 'ISO-8859-1'],
@@ -58,5 +72,53 @@ describe('decode', () => {
     const text = decode(body, 'ISO-8859-1');
     expect(text).toHaveLength(body.length);
     expect(text.charCodeAt(299_999)).toBe(299_999 % 256);
+  });
+
+  describe('a body longer than the engine can hold as text', () => {
+    // What Node's Buffer and TextDecoder throw past buffer.constants.MAX_STRING_LENGTH.
+    const nodeRefusal = Object.assign(
+      new Error('Cannot create a string longer than 0x1fffffe8 characters'),
+      { code: 'ERR_STRING_TOO_LONG' },
+    );
+    // What joining the chunks throws on the device and in the browser.
+    const joinRefusal = (() => {
+      try {
+        return 'x'.repeat(2 ** 30);
+      } catch (error) {
+        return error;
+      }
+    })();
+    afterEach(() => {
+      mockRefusal = undefined;
+      jest.restoreAllMocks();
+    });
+
+    it.each<[Charset, string, unknown]>([
+      ['ISO-8859-1', "Node's Buffer", nodeRefusal],
+      ['ISO-8859-1', 'the join of chunks', joinRefusal],
+      ['US-ASCII', "Node's Buffer", nodeRefusal],
+      ['UTF-8', "Node's TextDecoder", nodeRefusal],
+    ])('%s: says so in its own words when %s refuses', (charset, _, refusal) => {
+      expect(joinRefusal).toBeInstanceOf(RangeError);
+      mockRefusal = refusal;
+      jest.spyOn(TextDecoder.prototype, 'decode').mockImplementation(() => {
+        throw refusal;
+      });
+      const failure = (() => {
+        try {
+          return decode(bytes(0x7b, 0x7d, 0x20), charset);
+        } catch (error) {
+          return error;
+        }
+      })();
+      expect(failure).toBeInstanceOf(DecodingFailure);
+      // The screen and start-address put "Error: " before it: once.
+      expect(String(failure)).toBe('The start document is too long to read as text: 3 bytes.');
+    });
+
+    it('still takes anything else the conversion throws for what it is', () => {
+      mockRefusal = new TypeError('detached');
+      expect(() => decode(bytes(0x41), 'ISO-8859-1')).toThrow(mockRefusal as Error);
+    });
   });
 });

@@ -51,7 +51,7 @@ export function charsetOf(contentType: string | undefined): Charset {
 export function decode(bytes: Uint8Array, charset: Charset): string {
   switch (charset) {
     case 'ISO-8859-1':
-      return textOfByteCodes(bytes);
+      return textOf(bytes, textOfByteCodes);
     case 'US-ASCII': {
       const offset = firstNonAsciiByte(bytes);
       if (offset !== -1) {
@@ -59,14 +59,47 @@ export function decode(bytes: Uint8Array, charset: Charset): string {
           `The start document is not US-ASCII: byte 0x${bytes[offset]!.toString(16).toUpperCase()} at offset ${offset}.`,
         );
       }
-      return textOfByteCodes(bytes);
+      return textOf(bytes, textOfByteCodes);
     }
     case 'UTF-8':
-      try {
-        // Strict, and the decoder drops a leading byte-order mark.
-        return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-      } catch {
-        throw new DecodingFailure('The start document is not valid UTF-8.');
-      }
+      // Strict, and the decoder drops a leading byte-order mark.
+      return textOf(
+        bytes,
+        (body) => new TextDecoder('utf-8', { fatal: true }).decode(body),
+        () => {
+          throw new DecodingFailure('The start document is not valid UTF-8.');
+        },
+      );
+  }
+}
+
+/**
+ * The engine's refusal to make a string that long. Node's Buffer and TextDecoder throw an Error
+ * with code ERR_STRING_TOO_LONG past buffer.constants.MAX_STRING_LENGTH characters (2^29 - 24 on
+ * 64-bit Node: 512 MiB of ISO-8859-1); joining strings throws a RangeError. By name and code,
+ * as Node's own errors come from another realm under Jest.
+ */
+function isStringTooLong(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === 'RangeError' || code === 'ERR_STRING_TOO_LONG';
+}
+
+function textOf(
+  bytes: Uint8Array,
+  convert: (bytes: Uint8Array) => string,
+  refused: (error: unknown) => never = (error) => {
+    throw error;
+  },
+): string {
+  try {
+    return convert(bytes);
+  } catch (error) {
+    if (isStringTooLong(error)) {
+      throw new DecodingFailure(
+        `The start document is too long to read as text: ${bytes.length} bytes.`,
+      );
+    }
+    return refused(error);
   }
 }
