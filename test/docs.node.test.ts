@@ -1,0 +1,178 @@
+// The README and the guides cannot drift: every relative link leads to a file (and a heading)
+// that is there, and every console example prints what the page says, run against the
+// project's own start server as the page describes it.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+const TSX = require.resolve('tsx/cli');
+const PAGES = [
+  'README.md',
+  ...fs
+    .readdirSync(path.join(ROOT, 'docs'))
+    .filter((name) => name.endsWith('.md'))
+    .map((name) => `docs/${name}`),
+];
+const read = (page: string) => fs.readFileSync(path.join(ROOT, page), 'utf8');
+
+/** The page without its code: fenced blocks and inline spans. */
+function prose(markdown: string): string {
+  return markdown.replace(/^```[\s\S]*?^```/gm, '').replace(/`[^`\n]*`/g, '');
+}
+
+/** The anchors GitHub makes of a page's headings, whose code spans count as their text. */
+function anchors(markdown: string): Set<string> {
+  const headings = markdown.replace(/^```[\s\S]*?^```/gm, '').replace(/`([^`\n]*)`/g, '$1');
+  const seen = new Map<string, number>();
+  const found = new Set<string>();
+  for (const [, text] of headings.matchAll(/^#{1,6} (.+)$/gm)) {
+    const base = text!
+      .trim()
+      .toLowerCase()
+      .replace(/[^\p{L}\p{N} _-]/gu, '')
+      .replace(/ /g, '-');
+    const count = seen.get(base) ?? 0;
+    seen.set(base, count + 1);
+    found.add(count === 0 ? base : `${base}-${count}`);
+  }
+  return found;
+}
+
+/** Where each relative link of a page leads, and whether it is there. */
+function brokenLinks(page: string): string[] {
+  const markdown = read(page);
+  const broken: string[] = [];
+  for (const [, target] of prose(markdown).matchAll(/\]\(([^)\s]+)\)/g)) {
+    if (/^[a-z][a-z0-9+.-]*:/i.test(target!)) continue;
+    const [file = '', anchor] = target!.split('#');
+    const resolved =
+      file === '' ? path.join(ROOT, page) : path.resolve(ROOT, path.dirname(page), file);
+    if (!fs.existsSync(resolved)) {
+      broken.push(`${target}: no ${path.relative(ROOT, resolved)}`);
+    } else if (anchor !== undefined) {
+      const headings = anchors(fs.readFileSync(resolved, 'utf8'));
+      if (!headings.has(anchor)) broken.push(`${target}: no heading #${anchor}`);
+    }
+  }
+  return broken;
+}
+
+describe('the README and the guides', () => {
+  it.each(PAGES)('%s: every relative link resolves', (page) => {
+    expect(brokenLinks(page)).toEqual([]);
+  });
+});
+
+// ------------------------------------------------------------------------- console examples
+
+interface Example {
+  page: string;
+  /** The start server's options, as the page names them. */
+  server: string[];
+  commands: { args: string[]; expected: string }[];
+}
+
+/** Words as a shell splits them, with single and double quotes. */
+function words(line: string): string[] {
+  return [...line.matchAll(/'([^']*)'|"([^"]*)"|(\S+)/g)].map((m) => m[1] ?? m[2] ?? m[3]!);
+}
+
+const SERVER = /^npm run --silent start-server(?: -- (.*))?$/;
+const COMMAND = /^npm run --silent start-address(?: -- (.*))?$/;
+
+function examples(page: string): Example[] {
+  const markdown = read(page);
+  const blocks = markdown.match(/^```console$/gm)?.length ?? 0;
+  const found = [
+    ...markdown.matchAll(/<!-- example server: (.+?) -->\s*^```console\n([\s\S]*?)^```$/gm),
+  ].map(([, server, body]): Example => {
+    const serverMatch = SERVER.exec(server!);
+    if (serverMatch === null) throw new Error(`${page}: not a start server: ${server}`);
+    const commands: Example['commands'] = [];
+    for (const line of body!.trimEnd().split('\n')) {
+      if (line.startsWith('$ ')) {
+        const command = COMMAND.exec(line.slice(2));
+        if (command === null) throw new Error(`${page}: an example no test runs: ${line}`);
+        commands.push({ args: words(command[1] ?? ''), expected: '' });
+      } else {
+        const last = commands.at(-1);
+        if (last === undefined) throw new Error(`${page}: output before any command: ${line}`);
+        last.expected += `${line}\n`;
+      }
+    }
+    return { page, server: words(serverMatch[1] ?? ''), commands };
+  });
+  // A console example without a server to run against would drift unseen.
+  if (found.length !== blocks) {
+    throw new Error(`${page}: ${blocks - found.length} console example(s) with no example server`);
+  }
+  return found;
+}
+
+const EXAMPLES = PAGES.flatMap(examples);
+// The pages speak of the start server's default port.
+const PAGE_ADDRESS = '127.0.0.1:8080';
+
+function run(tool: string, args: string[], cwd: string) {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of ['START_SERVER_ADDRESS', 'CLEARTEXT_HOSTS', 'START_ADDRESS_ORIGINS']) {
+    delete env[name];
+  }
+  return spawn(process.execPath, [TSX, path.join(ROOT, 'tools', tool), ...args], { cwd, env });
+}
+
+/** Runs to its end; its stdout, then its stderr, as a terminal shows a command that writes both in turn. */
+function output(tool: string, args: string[], cwd: string): Promise<string> {
+  return new Promise((resolve) => {
+    const child = run(tool, args, cwd);
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('close', () => resolve(stdout + stderr));
+  });
+}
+
+describe('the console examples', () => {
+  // A folder of its own: a developer's .env must not reach the commands.
+  let folder: string;
+  beforeAll(() => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'docs-examples-'));
+  });
+  afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+  it('are there to run', () => {
+    expect(EXAMPLES.length).toBeGreaterThan(0);
+  });
+
+  it.each(EXAMPLES.map((example) => [example.page, example.server.join(' '), example] as const))(
+    '%s, against start-server %s',
+    async (_page, _server, example) => {
+      const server = run('start-server.ts', ['--port', '0', ...example.server], folder);
+      try {
+        const port = await new Promise<string>((resolve, reject) => {
+          let said = '';
+          server.stdout.on('data', (chunk) => {
+            said += chunk;
+            const listening = /listening on 127\.0\.0\.1:(\d+)/.exec(said);
+            if (listening) resolve(listening[1]!);
+          });
+          server.on('close', () => reject(new Error(`start-server ended: ${said}`)));
+        });
+        const address = `127.0.0.1:${port}`;
+        for (const { args, expected } of example.commands) {
+          const printed = await output(
+            'start-address.ts',
+            args.map((arg) => arg.replaceAll(PAGE_ADDRESS, address)),
+            folder,
+          );
+          expect(printed.replaceAll(address, PAGE_ADDRESS)).toBe(expected);
+        }
+      } finally {
+        server.kill();
+      }
+    },
+  );
+});
