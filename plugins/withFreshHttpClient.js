@@ -3,8 +3,9 @@
 // sends requests again; this puts the factory of plugins/android in its place, in the
 // Application's onCreate, before React Native creates any network module.
 const fs = require('node:fs');
-const path = require('node:path');
-const { withDangerousMod, withMainApplication } = require('expo/config-plugins');
+const { withMainApplication } = require('expo/config-plugins');
+
+const withAndroidFile = require('./withAndroidFile');
 
 const PACKAGE = 'com.startpage.network';
 const CLASS = 'FreshExchangeClientFactory';
@@ -43,20 +44,8 @@ module.exports = function withFreshHttpClient(config) {
     appConfig.modResults.contents = registerFactory(appConfig.modResults.contents);
     return appConfig;
   });
-  return withDangerousMod(config, [
-    'android',
-    async (modConfig) => {
-      const folder = path.join(
-        modConfig.modRequest.platformProjectRoot,
-        'app',
-        'src',
-        'main',
-        'java',
-        ...PACKAGE.split('.'),
-      );
-      fs.mkdirSync(folder, { recursive: true });
-      fs.copyFileSync(SOURCE, path.join(folder, `${CLASS}.java`));
-      return modConfig;
-    },
-  ]);
+  return withAndroidFile(config, {
+    file: ['app', 'src', 'main', 'java', ...PACKAGE.split('.'), `${CLASS}.java`],
+    write: (to) => fs.copyFileSync(SOURCE, to),
+  });
 };

@@ -3,8 +3,9 @@
 // exclude every domain from both. Older Android versions read allowBackup alone, which stops
 // both there, so android:fullBackupContent would add nothing.
 const fs = require('node:fs');
-const path = require('node:path');
-const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+
+const withAndroidFile = require('./withAndroidFile');
 
 const RULES_NAME = 'data_extraction_rules';
 const DOMAINS = [
@@ -38,20 +39,8 @@ module.exports = function withNoDataExtraction(config) {
     application.$['android:dataExtractionRules'] = `@xml/${RULES_NAME}`;
     return manifestConfig;
   });
-  return withDangerousMod(config, [
-    'android',
-    async (modConfig) => {
-      const folder = path.join(
-        modConfig.modRequest.platformProjectRoot,
-        'app',
-        'src',
-        'main',
-        'res',
-        'xml',
-      );
-      fs.mkdirSync(folder, { recursive: true });
-      fs.writeFileSync(path.join(folder, `${RULES_NAME}.xml`), rules());
-      return modConfig;
-    },
-  ]);
+  return withAndroidFile(config, {
+    file: ['app', 'src', 'main', 'res', 'xml', `${RULES_NAME}.xml`],
+    write: (to) => fs.writeFileSync(to, rules()),
+  });
 };
