@@ -23,18 +23,10 @@ const SHAPES = {
   'link-while-loading': (to: string) => `<a id="go" href="${to}">go</a><img src="/slow" alt="">`,
   'blank-link': (to: string) => `<a id="go" href="${to}" target="_blank">go</a>`,
   'base-blank-link': (to: string) => `<base target="_blank"><a id="go" href="${to}">go</a>`,
-  'blank-form': (to: string) => {
-    const address = new URL(decodeEntities(to));
-    const fields = [...address.searchParams]
-      .map(
-        ([name, value]) => `<input type="hidden" name="${escape(name)}" value="${escape(value)}">`,
-      )
-      .join('');
-    return (
-      `<form method="get" target="_blank" action="${escape(decodeEntities(to).split('?')[0]!)}">` +
-      `${fields}<button id="go">go</button></form>`
-    );
-  },
+  'blank-form': (to: string) => blankForm(to, '<button id="go">go</button>'),
+  // No submit event: the browser opens the window before anything in the page can see it.
+  'blank-form-submitted-by-script': (to: string) =>
+    blankForm(to, '<button id="go" type="button" onclick="this.form.submit()">go</button>'),
   'redirect-link': (to: string) =>
     `<a id="go" href="/redirect?to=${encodeURIComponent(decodeEntities(to))}">go</a>`,
   'frame-added-by-script': (_: string, js: string) =>
@@ -57,6 +49,18 @@ const SHAPES = {
   'link-in-frame': (to: string) =>
     `<iframe name="inner" src="/frame?to=${encodeURIComponent(decodeEntities(to))}"></iframe>`,
 };
+
+/** A GET form aimed at a new window, whose submission is `to`. */
+function blankForm(to: string, button: string): string {
+  const address = new URL(decodeEntities(to));
+  const fields = [...address.searchParams]
+    .map(([name, value]) => `<input type="hidden" name="${escape(name)}" value="${escape(value)}">`)
+    .join('');
+  return (
+    `<form method="get" target="_blank" action="${escape(decodeEntities(to).split('?')[0]!)}">` +
+    `${fields}${button}</form>`
+  );
+}
 
 export type Shape = keyof typeof SHAPES;
 

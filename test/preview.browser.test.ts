@@ -341,6 +341,8 @@ describeInBrowser('the app in the browser preview', () => {
       ['blank-link', HTTPS_MARKER, 'web view'],
       ['base-blank-link', TG, 'web view'],
       ['blank-form', TG, 'web view'],
+      // Another app's scheme would reach a window that nothing drives: https alone.
+      ['blank-form-submitted-by-script', 'https://example.com/tg:share?x=1', 'web view'],
       ['redirect-link', TG, 'web view'],
       ['redirect-link', HTTPS_MARKER, 'web view'],
       ['frame-added-by-script', TG, 'frame added'],

@@ -80,6 +80,8 @@ export class PreviewBrowser {
       ...PHONE,
       userAgent: webViewUserAgent(this.browser.version()),
       locale: 'en-US',
+      // A service worker would answer the site's navigations before the driver sees them.
+      serviceWorkers: 'block',
     });
     const page = await context.newPage();
     const devtools = await context.newCDPSession(page);
@@ -172,15 +174,16 @@ class AppPageDriver {
   }
 
   async onRequest(route: Route, request: Request): Promise<void> {
-    let frame: Frame;
+    // A new window's first request comes before its frame exists.
+    let frame: Frame | undefined;
     try {
       frame = request.frame();
     } catch {
-      // A service worker's: no frame to speak of.
-      return route.continue();
+      frame = undefined;
     }
     try {
-      if (frame.page() !== this.page) await this.popupRequest(route, request, frame);
+      if (frame === undefined || frame.page() !== this.page)
+        await this.popupRequest(route, request);
       else if (request.url().startsWith(this.previewUrl + ERROR_PAGE)) {
         await route.fulfill(errorPage(new URL(request.url()).searchParams));
       } else if (!request.isNavigationRequest()) await route.continue();
@@ -192,12 +195,9 @@ class AppPageDriver {
   }
 
   onPopup(popup: Page): void {
-    // A new window that nothing caught before it opened (a page's own script, say, that the
-    // agent did not see). Its first request goes to the web view; one that never makes any
-    // (a blank window) is closed.
-    setTimeout(() => {
-      if (!popup.isClosed() && popup.url() === 'about:blank') void popup.close().catch(() => {});
-    }, 1000);
+    // A new window that the agent did not see before it opened (a script's form.submit(), say).
+    // Its first request goes to the web view instead; the window itself goes.
+    setTimeout(() => void popup.close().catch(() => {}), 500);
   }
 
   /** The web view's own page: a frame of the preview's page. */
@@ -298,13 +298,9 @@ class AppPageDriver {
     await route.fulfill({ response, headers: framable(response.headers()) });
   }
 
-  private async popupRequest(route: Route, request: Request, frame: Frame): Promise<void> {
+  private async popupRequest(route: Route, request: Request): Promise<void> {
     await route.abort('aborted');
-    const popup = frame.page();
-    if (request.isNavigationRequest() && frame === popup.mainFrame()) {
-      void popup.close().catch(() => {});
-      await this.open(request.url());
-    }
+    if (request.isNavigationRequest()) await this.open(request.url());
   }
 
   private history() {
