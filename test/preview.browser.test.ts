@@ -125,9 +125,10 @@ describeInBrowser('the app in the browser preview', () => {
     await devtools.detach();
   }
 
-  describe('in any browser, without the driver', () => {
+  /** Each test on a page of its own. Nothing the app does may end in an uncaught error. */
+  function eachOnNewPage(open: () => Promise<Page>) {
     beforeEach(async () => {
-      page = await preview.browser!.browser.newPage({ viewport: DESK });
+      page = await open();
       pageErrors = [];
       page.on('pageerror', (error) => pageErrors.push(error.message));
     });
@@ -135,6 +136,10 @@ describeInBrowser('the app in the browser preview', () => {
       await page.close();
       expect(pageErrors).toEqual([]);
     });
+  }
+
+  describe('in any browser, without the driver', () => {
+    eachOnNewPage(() => preview.browser!.browser.newPage({ viewport: DESK }));
 
     it('sits in a phone-sized frame in the middle of a desktop window, and says what it cannot show', async () => {
       await openApp();
@@ -166,17 +171,8 @@ describeInBrowser('the app in the browser preview', () => {
   });
 
   describe('in the window the preview drives', () => {
-    beforeEach(async () => {
-      // The insets a phone with a status bar and a gesture bar would report.
-      page = await preview.browser!.newAppPage(INSETS);
-      pageErrors = [];
-      page.on('pageerror', (error) => pageErrors.push(error.message));
-    });
-    afterEach(async () => {
-      await page.close();
-      // Nothing the app does may end in an uncaught error.
-      expect(pageErrors).toEqual([]);
-    });
+    // The insets a phone with a status bar and a gesture bar would report.
+    eachOnNewPage(() => preview.browser!.newAppPage(INSETS));
 
     it('shows the spinner, centred, while the start server holds its answer back', async () => {
       preview.startServer.answer({ startAddress: demoSite });
