@@ -72,8 +72,7 @@ function page(title: string, body: string): string {
   return (
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-    `<title>${escape(title)}</title></head><body><h1>${escape(title)}</h1>${body}` +
-    '<script>window.loadedOnce = (window.loadedOnce || 0) + 1;</script></body></html>'
+    `<title>${escape(title)}</title></head><body><h1>${escape(title)}</h1>${body}</body></html>`
   );
 }
 

@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { findProgram } from '../tools/lib/programs';
+
 const ROOT = path.resolve(__dirname, '..');
 const TEST_CLASS = 'com.startpage.network.FreshExchangeClientFactoryTest';
 const TEST_SOURCE = path.join(__dirname, 'jvm', ...TEST_CLASS.split('.')) + '.java';
@@ -14,23 +16,8 @@ const JARS = ['okhttp.jar', 'okio.jar', 'junit4.jar', 'hamcrest-core.jar'].map((
   path.join('/usr/share/java', jar),
 );
 
-function onPath(name: string): string | undefined {
-  const searchPath: string = process.env.PATH ?? '';
-  const folders = searchPath.split(path.delimiter).filter((folder) => folder !== '');
-  return folders
-    .map((folder) => path.join(folder, name))
-    .find((candidate) => {
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK);
-        return true;
-      } catch {
-        return false;
-      }
-    });
-}
-
-const javac = onPath('javac');
-const java = onPath('java');
+const javac = findProgram(['javac']);
+const java = findProgram(['java']);
 const missing = [
   ...(javac === undefined || java === undefined ? ['a JDK (javac, java)'] : []),
   ...JARS.filter((jar) => !fs.existsSync(jar)),

@@ -362,19 +362,34 @@ describeInBrowser('the app in the browser preview', () => {
       return title;
     }
 
+    /** Marks the web view's page: one loaded since, or reloaded, has lost the mark. */
+    const markPage = () =>
+      webViewFrame().evaluate(() => {
+        (window as { marked?: boolean }).marked = true;
+      });
+    async function expectPageAsItWas(title: string) {
+      expect(await pageTitle()).toBe(title);
+      expect(await webViewFrame().evaluate(() => (window as { marked?: boolean }).marked)).toBe(
+        true,
+      );
+    }
+
     const go = (shape: Shape) =>
       (shape === 'link-in-frame' ? webView().frameLocator('iframe') : webView()).locator('#go');
 
     it.each(cases)('%s to %s: stopped, handed out once, the page as it was', async (shape, to) => {
       const title = await start(shape, to);
-      if (shape !== 'script-while-loading') await go(shape).click();
-      await eventually(handedOut, [to]);
+      if (shape === 'script-while-loading') {
+        await eventually(handedOut, [to]);
+        await markPage();
+      } else {
+        await markPage();
+        await go(shape).click();
+        await eventually(handedOut, [to]);
+      }
       await page.waitForTimeout(300);
       expect(await handedOut()).toEqual([to]);
-      expect(await pageTitle()).toBe(title);
-      expect(
-        await webViewFrame().evaluate(() => (window as { loadedOnce?: number }).loadedOnce),
-      ).toBe(1);
+      await expectPageAsItWas(title);
     });
 
     it.each([...new Map(cases.map(([shape, , where]) => [shape, where]))])(
@@ -386,7 +401,7 @@ describeInBrowser('the app in the browser preview', () => {
           ? webView().frameLocator(`iframe[name="${where.slice('frame '.length)}"]`)
           : webView();
         await frame.getByRole('heading', { name: 'Arrived' }).waitFor();
-        if (where !== 'web view' && shape !== 'window-open-parent') {
+        if (where !== 'web view') {
           expect(await pageTitle()).toBe(title);
         }
         expect(page.url()).toBe(preview.url);
@@ -400,13 +415,11 @@ describeInBrowser('the app in the browser preview', () => {
       '%s opens nothing and leaves the page as it was',
       async (shape) => {
         const title = await start(shape, TG);
+        await markPage();
         await go(shape).click();
         await page.waitForTimeout(500);
         expect(await handedOut()).toEqual([]);
-        expect(await pageTitle()).toBe(title);
-        expect(
-          await webViewFrame().evaluate(() => (window as { loadedOnce?: number }).loadedOnce),
-        ).toBe(1);
+        await expectPageAsItWas(title);
         expect(page.context().pages()).toHaveLength(1);
       },
     );

@@ -5,7 +5,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 
-import { freePort, nginxInstalled, startNginx } from './lib/nginx';
+import { freePort } from './lib/listen';
+import { nginxInstalled, startNginx } from './lib/nginx';
 
 const CONNECTIONS = 64;
 

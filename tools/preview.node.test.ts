@@ -2,21 +2,13 @@
 // while it builds: it says it serves the page alone, and leaves nothing behind.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { freePort } from './lib/listen';
+
 const TOOL = path.join(__dirname, 'preview.ts');
 const TSX = require.resolve('tsx/cli');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 it('stops during the build on Ctrl-C, and its build folder goes with it', async () => {
   const temporary = mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));

@@ -51,20 +51,25 @@ export function installFrameAgent(window: Window & typeof globalThis, host: Fram
     }
   };
 
-  /** Asks the policy; `go` runs once it allows. A later answer holds the navigation back first. */
-  function decideThen(address: string, isMainFrame: boolean, hold: () => void, go: () => void) {
+  /**
+   * Whether the policy allows the address at once. When it can only answer later, the answer
+   * here is no, and on a later allow `go` runs (`unloadable`, for another app's scheme).
+   */
+  function allowedNow(
+    address: string,
+    isMainFrame: boolean,
+    go: () => void,
+    unloadable: () => void,
+  ): boolean {
     const answer = host.decide({ address, isMainFrame });
-    if (answer === true) return;
-    hold();
-    if (answer === false) return;
+    if (typeof answer === 'boolean') return answer;
     answer.then(
       (allowed) => {
-        if (!allowed) return;
-        if (isLoadable(address)) go();
-        else host.cannotLoad(address);
+        if (allowed) (isLoadable(address) ? go : unloadable)();
       },
       () => {},
     );
+    return false;
   }
 
   // Navigations of this frame. A phone's web view asks nothing about same-document steps (a
@@ -80,23 +85,18 @@ export function installFrameAgent(window: Window & typeof globalThis, host: Fram
     }
     if (host.networkDecides && isNetwork(address)) return;
     const replace = event.navigationType === 'replace';
-    decideThen(
-      address,
-      host.isMainFrame,
-      () => event.preventDefault(),
-      () => {
-        letThrough = address;
-        if (replace) window.location.replace(address);
-        else window.location.assign(address);
-      },
-    );
+    const reissue = () => {
+      letThrough = address;
+      if (replace) window.location.replace(address);
+      else window.location.assign(address);
+    };
+    if (!allowedNow(address, host.isMainFrame, reissue, () => host.cannotLoad(address))) {
+      event.preventDefault();
+    }
   });
 
   const baseTarget = () => document.querySelector('base[target]')?.getAttribute('target') ?? '';
-  const opensNewWindow = (target: string) => {
-    const name = target.trim().toLowerCase();
-    return name === '_blank';
-  };
+  const opensNewWindow = (target: string) => target.trim().toLowerCase() === '_blank';
 
   /** What a page gets back from window.open: the phone's app has one view and no second window. */
   function standInWindow() {
@@ -219,16 +219,16 @@ export function installFrameAgent(window: Window & typeof globalThis, host: Fram
       set(value);
       return;
     }
-    const answer = host.decide({ address, isMainFrame: false });
-    if (answer === true) set(value);
-    else if (answer !== false) {
-      answer.then(
-        (allowed) => {
-          if (allowed && isLoadable(address)) set(value);
-        },
+    // Another app's scheme, allowed, would show its error page in the frame: it stays blank.
+    if (
+      allowedNow(
+        address,
+        false,
+        () => set(value),
         () => {},
-      );
-    }
+      )
+    )
+      set(value);
   };
   if (frameSource?.set !== undefined) {
     const { get, set } = frameSource;

@@ -1,9 +1,8 @@
 // Finds a Chromium to drive, never a downloaded one: CHROMIUM_PATH, one on PATH (Debian's
 // chromium among them), or an installed Chrome that playwright-core knows where to look for.
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
-
 import { chromium, type Browser } from 'playwright-core';
+
+import { findProgram } from './programs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -12,20 +11,7 @@ export type ChromiumFound = { executablePath: string } | { channel: 'chrome' };
 
 /** A Chromium program on this machine; undefined when none is on PATH or in CHROMIUM_PATH. */
 export function findChromium(): string | undefined {
-  const setting: string | undefined = process.env.CHROMIUM_PATH;
-  const searchPath: string = process.env.PATH ?? '';
-  const folders = searchPath.split(path.delimiter).filter((folder) => folder !== '');
-  const candidates: string[] = setting
-    ? [setting]
-    : folders.flatMap((folder) => NAMES.map((name) => path.join(folder, name)));
-  return candidates.find((candidate) => {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
+  return findProgram(NAMES, process.env.CHROMIUM_PATH);
 }
 
 export function launchChromium(

@@ -1,6 +1,5 @@
 // Listening for the local tools' servers, with failures fit to print as one line.
-import type http from 'node:http';
-import type net from 'node:net';
+import net from 'node:net';
 
 /** The server could not listen; the message is one line, fit to be printed alone. */
 export class ListenError extends Error {
@@ -37,9 +36,17 @@ function listenError(host: string, address: string, error: NodeJS.ErrnoException
 }
 
 /** Listens on `host`:`port` and gives the port it got (`port` 0 picks a free one). */
-export function listen(server: http.Server, host: string, port: number): Promise<number> {
+export function listen(server: net.Server, host: string, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', (error) => reject(listenError(host, `${host}:${port}`, error)));
     server.listen(port, host, () => resolve((server.address() as net.AddressInfo).port));
   });
+}
+
+/** A loopback port that is free at this moment, for a program that must be told one. */
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  const port = await listen(server, '127.0.0.1', 0);
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }

@@ -6,6 +6,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { freePort } from './listen';
+
 export const NGINX = '/usr/sbin/nginx';
 export const GUIDE = path.join(__dirname, '..', '..', 'docs', 'start-server.md');
 /** The document's folder and port as the guide gives them. */
@@ -48,17 +50,6 @@ export interface NginxOptions {
   extraServers?: string;
   /** Workers under a master, as nginx runs in production; none (one process) by default. */
   workers?: number;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function accepts(port: number): Promise<boolean> {

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { launchAnyChromium } from './chromium';
 import { listen } from './listen';
-import { PreviewBrowser, type SafeAreaInsets } from './previewBrowser';
+import { PreviewBrowser } from './previewBrowser';
 import { serveDemoSite, startStartServer, type RunningStartServer } from './startServer';
 import { sendText, serveStatic } from './staticFiles';
 
@@ -128,8 +128,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
   }
   return { url, startServer, browser, window, close };
 }
-
-export type { SafeAreaInsets };
 
 /** `expo export --platform web`, with the start server's address as the build's setting. */
 function buildWebBundle(
