@@ -104,9 +104,12 @@ async function run(): Promise<number> {
   }
   if (preview.window !== undefined) {
     console.log(`\nThe app runs in the Chromium window, as on a phone.`);
-    preview.window.on('close', () =>
-      console.log(`The window is closed; ${preview.url} is still served (Ctrl-C stops it).`),
-    );
+    preview.window.on('close', () => {
+      // Closing the preview closes the window too: that is no news.
+      if (!stop.signal.aborted) {
+        console.log(`The window is closed; ${preview.url} is still served (Ctrl-C stops it).`);
+      }
+    });
     console.log(`Any other browser: ${preview.url} (Ctrl-C stops the preview)\n`);
   } else {
     console.log(`\nOpen ${preview.url} (Ctrl-C stops the preview)\n`);

@@ -24,6 +24,11 @@ export function launchChromium(
     headless,
     // Chromium's sandbox cannot start as root; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
+    // Whoever starts it closes it, after what it must do first on Ctrl-C (the preview removes
+    // its build); playwright-core would otherwise end the whole process there.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     // No background traffic: a closed network would refuse it, many times over.
     args: [
       '--disable-background-networking',
