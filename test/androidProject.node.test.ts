@@ -13,20 +13,6 @@ import { PNG } from 'pngjs';
 const ROOT = path.resolve(__dirname, '..');
 const EXPO_CLI = require.resolve('expo/bin/cli');
 const APP_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
-const SETTING_NAMES = [
-  'START_SERVER_ADDRESS',
-  'ONESIGNAL_APP_ID',
-  'APP_NAME',
-  'ANDROID_APPLICATION_ID',
-  'APP_VERSION',
-  'ANDROID_VERSION_CODE',
-  'CLEARTEXT_HOSTS',
-  'START_ADDRESS_ORIGINS',
-  'APP_ICON',
-  'APP_ICON_MONOCHROME',
-  'APP_ICON_BACKGROUND',
-  'SPLASH_BACKGROUND',
-];
 const RELEASE_SETTINGS = {
   START_SERVER_ADDRESS: '203.0.113.7:8080',
   ONESIGNAL_APP_ID: APP_ID,
@@ -111,8 +97,8 @@ function runExpo(
     EXPO_NO_TELEMETRY: '1',
     TMPDIR: EXPO_TEMP,
   };
-  for (const name of [...SETTING_NAMES, 'NODE_ENV', 'START_PAGE_PUSH_OFF_WARNED']) delete env[name];
-  delete env.__EXPO_ENV_LOADED;
+  // The copy's own .env, if any, is read as in a project.
+  for (const name of ['EXPO_NO_DOTENV', 'NODE_ENV']) delete env[name];
   return new Promise<Run>((resolve) => {
     const child = spawn(process.execPath, [EXPO_CLI, ...args], {
       cwd: project,

@@ -8,18 +8,12 @@ import { startDocument, startHttpServer, startRawServer, type TestServer } from 
 const TOOL = path.join(__dirname, 'start-address.ts');
 const TSX = require.resolve('tsx/cli');
 
-// Runs in a folder of its own: a developer's `.env` must not reach the tests.
+// Runs in a folder of its own, whose `.env` files the tool reads as in a project.
 function run(args: string[], env: Record<string, string | undefined> = {}, cwd = emptyFolder()) {
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
     const child = spawn(process.execPath, [TSX, TOOL, ...args], {
       cwd,
-      env: {
-        ...process.env,
-        START_SERVER_ADDRESS: undefined,
-        CLEARTEXT_HOSTS: undefined,
-        START_ADDRESS_ORIGINS: undefined,
-        ...env,
-      },
+      env: { ...process.env, EXPO_NO_DOTENV: undefined, ...env },
     });
     let stdout = '';
     let stderr = '';
