@@ -343,12 +343,7 @@ function outsideProject(value: string): string | undefined {
  * Checks that a setting names a square PNG of 512 to 4096 px inside the project, from its
  * signature and header; for a release, one that git keeps.
  */
-function parsePngImage(
-  value: string,
-  name: string,
-  files: ProjectFiles,
-  release: boolean,
-): string {
+function parsePngImage(value: string, name: string, files: ProjectFiles, release: boolean): string {
   const outside = outsideProject(value);
   if (outside !== undefined) throw refusal(name, value, outside, PNG_FORM);
   const file = files.resolve(value);

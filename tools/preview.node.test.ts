@@ -44,3 +44,35 @@ it('stops during the build on Ctrl-C, and its build folder goes with it', async 
     rmSync(temporary, { recursive: true, force: true });
   }
 }, 60_000);
+
+it.each([
+  [
+    ['https://shop.example/'],
+    { npm_config_start_address: 'true' },
+    "Unexpected argument 'https://shop.example/'. This command does not take positional " +
+      'arguments\n"https://shop.example/" looks like the value of an option that npm took as its ' +
+      'own: put -- before the options, as in npm run preview -- --start-address https://shop.example/\n',
+  ],
+  [
+    ['--start-address', 'joesshop.example'],
+    {},
+    '--start-address is "joesshop.example": it must be an absolute address.\n',
+  ],
+])(
+  'refuses %j (%j) with the usage, before it builds anything, and exits 2',
+  async (args, env, message) => {
+    const child = spawn(process.execPath, [TSX, TOOL, ...args], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    expect(await new Promise((resolve) => child.on('close', resolve))).toBe(2);
+    expect(stdout).toBe('');
+    expect(stderr).toMatch(
+      new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}usage: npm run preview --`),
+    );
+  },
+);

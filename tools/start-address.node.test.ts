@@ -158,6 +158,38 @@ describe('start-address command', () => {
     );
   });
 
+  // As on the phone (src/start-address/origins.test.ts), whose URL parser lands elsewhere.
+  it.concurrent.each(['https://shop.example.com%C2%AD/', 'https://%EF%BD%93hop.example.com/'])(
+    'fails %j, whose host holds a percent-escape, with START_ADDRESS_ORIGINS set',
+    async (startAddress) => {
+      const own = await serving(startAddress);
+      try {
+        expect(
+          await run([own.address], { START_ADDRESS_ORIGINS: 'https://shop.example.com' }),
+        ).toEqual({
+          code: 1,
+          stdout:
+            `Error: The start address "${startAddress}" is not a plain https address; this ` +
+            'build opens only addresses on https://shop.example.com.\n',
+          stderr: '',
+        });
+      } finally {
+        await own.close();
+      }
+    },
+    20_000,
+  );
+
+  it.each([['--help'], ['-h']])('prints its usage for %s and exits 0', async (option) => {
+    const result = await run([option]);
+    expect(result).toEqual({
+      code: 0,
+      stdout: expect.stringMatching(/^usage: npm run/),
+      stderr: '',
+    });
+    expect(result.stdout).toContain('--help or -h prints this');
+  });
+
   it('prints what the screen would show and exits 1 on a failure', async () => {
     const refused = await startHttpServer(() => {});
     const { address } = refused;
@@ -193,6 +225,7 @@ describe('start-address command', () => {
     [['127.0.0.1:8080/'], 'the address is "127.0.0.1:8080/": a path or query follows the address'],
     [[], 'START_SERVER_ADDRESS is not set'],
     [['1.2.3.4', '5.6.7.8'], 'expected one address, got 2 arguments'],
+    [['--bogus'], "Unknown option '--bogus'"],
   ])('refuses %j on stderr with the usage and exits 2', async (args, why) => {
     const result = await run(args);
     expect(result.code).toBe(2);

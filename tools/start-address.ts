@@ -1,8 +1,11 @@
 // Runs the app's start address lookup against a start server and prints what the app would get.
+//   --help or -h: the usage on stdout, exit 0
 //   success: the start address on stdout, exit 0
 //   failure: "Error: " and the failure's text form on stdout, exit 1
 //   bad or missing address, or a bad START_ADDRESS_ORIGINS: the reason and the usage on stderr, exit 2
 // After a start address, one more line on stderr when a release build would not load it.
+import { parseArgs } from 'node:util';
+
 import { messageOf } from '../src/start-address/failures';
 import { lookupStartAddress } from '../src/start-address/lookup';
 import {
@@ -18,18 +21,34 @@ import { releaseLoadWarning } from './releaseLoad';
 const USAGE =
   'usage: npm run --silent start-address -- <IPv4[:port]>\n' +
   '       without an argument, START_SERVER_ADDRESS is used;\n' +
-  '       with START_ADDRESS_ORIGINS set, a start address on another origin fails';
+  '       with START_ADDRESS_ORIGINS set, a start address on another origin fails;\n' +
+  '       --help or -h prints this';
 
-function addressFromArguments(args: string[]): string {
-  if (args.length > 1) throw new SettingError(`expected one address, got ${args.length} arguments`);
-  const [arg] = args;
+function addressFromArguments(args: string[]): string | 'help' {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args,
+      options: { help: { type: 'boolean', short: 'h' } },
+      strict: true,
+      allowPositionals: true,
+    });
+  } catch (error) {
+    throw new SettingError(messageOf(error));
+  }
+  if (parsed.values.help) return 'help';
+  const { positionals } = parsed;
+  if (positionals.length > 1) {
+    throw new SettingError(`expected one address, got ${positionals.length} arguments`);
+  }
+  const [arg] = positionals;
   return arg === undefined
     ? parseStartServerAddress(process.env.START_SERVER_ADDRESS)
     : parseStartServerAddress(arg, 'the address');
 }
 
 async function run(): Promise<number> {
-  let address: string;
+  let address: string | 'help';
   let allowedOrigins: string[];
   try {
     loadProjectEnvironment();
@@ -38,6 +57,10 @@ async function run(): Promise<number> {
   } catch (error) {
     process.stderr.write(`${messageOf(error)}\n${USAGE}\n`);
     return 2;
+  }
+  if (address === 'help') {
+    process.stdout.write(`${USAGE}\n`);
+    return 0;
   }
   let startAddress: string;
   try {

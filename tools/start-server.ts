@@ -10,6 +10,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/start-address/failures';
+import { npmOptionHint, startAddressProblem } from './lib/options';
 import {
   DEFAULT_CONTENT_TYPE,
   ListenError,
@@ -50,7 +51,8 @@ function parsed(args: string[]) {
   try {
     return parseArgs({ args, options: OPTIONS, strict: true, allowPositionals: false }).values;
   } catch (error) {
-    throw new OptionError(messageOf(error));
+    const hint = npmOptionHint('start-server', args, Object.keys(OPTIONS));
+    throw new OptionError(hint === undefined ? messageOf(error) : `${messageOf(error)}\n${hint}`);
   }
 }
 
@@ -95,6 +97,8 @@ async function settingsFrom(args: string[]): Promise<Settings> {
   }
   let answers = `${JSON.stringify({ pelican58: 'http://<Host>/demo/' })}, this server's demo site on the host that the request names`;
   if (values['start-address'] !== undefined) {
+    const problem = startAddressProblem(values['start-address']);
+    if (problem !== undefined) throw new OptionError(problem);
     options.startAddress = values['start-address'];
     answers = JSON.stringify({ pelican58: options.startAddress });
   }
