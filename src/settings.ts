@@ -393,7 +393,11 @@ export interface DotenvCut {
 }
 
 /** Refuses a setting whose value is what the `.env` loader left of a line it cut at a `#`. */
-function refuseDotenvCut(name: string, value: string | undefined, cut: DotenvCut | undefined) {
+export function refuseDotenvCut(
+  name: string,
+  value: string | undefined,
+  cut: DotenvCut | undefined,
+) {
   if (cut === undefined || cut.loaded !== value) return;
   const quote = ['"', "'", '`'].find((mark) => !cut.written.includes(mark)) ?? '"';
   throw new SettingError(

@@ -272,6 +272,14 @@ describe('the generated Android project', () => {
     expect(development).toMatchObject({ code: 0 });
   });
 
+  it('says once that only phones on its network reach a private start server', () => {
+    const line =
+      'START_SERVER_ADDRESS is 192.168.1.20:8080, a private address (192.168.0.0/16): only ' +
+      'phones on that network reach it.';
+    expect(release.output.split(line)).toHaveLength(2);
+    expect(development.output).not.toContain('START_SERVER_ADDRESS');
+  });
+
   it("carries the release's application id, name, version name and version code", async () => {
     const gradle = read(release.project, 'app/build.gradle');
     expect(gradle).toContain("namespace 'org.example.joespage'");

@@ -14,7 +14,8 @@ export function copyProject(prefix: string, files: Record<string, string> = {}):
     recursive: true,
     filter: (source) => {
       const name = path.basename(source);
-      return !(path.dirname(source) === ROOT && (SKIPPED.has(name) || name.startsWith('.env')));
+      const dotEnv = name.startsWith('.env') && name !== '.env.example';
+      return !(path.dirname(source) === ROOT && (SKIPPED.has(name) || dotEnv));
     },
   });
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(copy, 'node_modules'));

@@ -9,8 +9,11 @@ import { getEnvFiles, loadProjectEnv } from '@expo/env';
 
 import type { DotenvCut } from '../src/settings';
 
-export function loadProjectEnvironment(): void {
-  loadProjectEnv(process.cwd(), { mode: process.env.NODE_ENV || 'development', silent: true });
+/** Loads the files into the environment; gives the lines of them that the loader cut at a `#`. */
+export function loadProjectEnvironment(): Record<string, DotenvCut> {
+  const mode = process.env.NODE_ENV || 'development';
+  loadProjectEnv(process.cwd(), { mode, silent: true });
+  return findDotenvCuts(process.cwd(), mode);
 }
 
 // A line that sets a variable, as the loader (Node's util.parseEnv) reads one.

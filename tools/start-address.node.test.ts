@@ -79,6 +79,26 @@ describe('start-address command', () => {
     await site.close();
   });
 
+  it('refuses a setting that the .env loader cut at an unquoted #, as a build does', async () => {
+    const project = emptyFolder();
+    fs.writeFileSync(
+      path.join(project, '.env'),
+      `START_SERVER_ADDRESS=${server.address} # the office\nSTART_ADDRESS_ORIGINS=#none\n`,
+    );
+    const refused = await run([], {}, project);
+    expect(refused.code).toBe(2);
+    expect(refused.stderr).toMatch(
+      new RegExp(
+        `^START_SERVER_ADDRESS in \\.env, line 1, is ${server.address} # the office unquoted: the ` +
+          '\\.env loader takes # as the start of a comment and reads ',
+      ),
+    );
+    const withArgument = await run([server.address], {}, project);
+    expect(withArgument.stderr).toMatch(
+      /^START_ADDRESS_ORIGINS in \.env, line 2, is #none unquoted/,
+    );
+  });
+
   // Concurrent: each case runs the command against a server of its own.
   it.concurrent.each([
     ['https://example.test/start', {}, ''],

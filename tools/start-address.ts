@@ -11,6 +11,8 @@ import { lookupStartAddress } from '../src/start-address/lookup';
 import {
   parseStartServerAddress,
   readCleartextHosts,
+  refuseDotenvCut,
+  type DotenvCut,
   readStartAddressOrigins,
   releaseCleartextHosts,
   SettingError,
@@ -24,7 +26,10 @@ const USAGE =
   '       with START_ADDRESS_ORIGINS set, a start address on another origin fails;\n' +
   '       --help or -h prints this';
 
-function addressFromArguments(args: string[]): string | 'help' {
+function addressFromArguments(
+  args: string[],
+  cuts: Readonly<Record<string, DotenvCut>>,
+): string | 'help' {
   let parsed;
   try {
     parsed = parseArgs({
@@ -42,17 +47,24 @@ function addressFromArguments(args: string[]): string | 'help' {
     throw new SettingError(`expected one address, got ${positionals.length} arguments`);
   }
   const [arg] = positionals;
-  return arg === undefined
-    ? parseStartServerAddress(process.env.START_SERVER_ADDRESS)
-    : parseStartServerAddress(arg, 'the address');
+  if (arg !== undefined) return parseStartServerAddress(arg, 'the address');
+  refuseDotenvCut(
+    'START_SERVER_ADDRESS',
+    process.env.START_SERVER_ADDRESS,
+    cuts.START_SERVER_ADDRESS,
+  );
+  return parseStartServerAddress(process.env.START_SERVER_ADDRESS);
 }
 
 async function run(): Promise<number> {
   let address: string | 'help';
   let allowedOrigins: string[];
+  let cuts: Record<string, DotenvCut> = {};
   try {
-    loadProjectEnvironment();
-    address = addressFromArguments(process.argv.slice(2));
+    cuts = loadProjectEnvironment();
+    address = addressFromArguments(process.argv.slice(2), cuts);
+    const origins = 'START_ADDRESS_ORIGINS';
+    refuseDotenvCut(origins, process.env[origins], cuts[origins]);
     allowedOrigins = readStartAddressOrigins(process.env);
   } catch (error) {
     process.stderr.write(`${messageOf(error)}\n${USAGE}\n`);
@@ -70,13 +82,18 @@ async function run(): Promise<number> {
     return 1;
   }
   process.stdout.write(`${startAddress}\n`);
-  const warning = releaseWarning(startAddress, address);
+  const warning = releaseWarning(startAddress, address, cuts);
   if (warning !== undefined) process.stderr.write(`${warning}\n`);
   return 0;
 }
 
-function releaseWarning(startAddress: string, address: string): string | undefined {
+function releaseWarning(
+  startAddress: string,
+  address: string,
+  cuts: Readonly<Record<string, DotenvCut>>,
+): string | undefined {
   try {
+    refuseDotenvCut('CLEARTEXT_HOSTS', process.env.CLEARTEXT_HOSTS, cuts.CLEARTEXT_HOSTS);
     return releaseLoadWarning(
       startAddress,
       releaseCleartextHosts(address, readCleartextHosts(process.env)),

@@ -1,0 +1,61 @@
+// The suite as an operator runs it once the Settings are filled in: a scratch copy of the project
+// with a filled-in .env and .env.local, and settings in the environment too. Part of the suite,
+// from each of its three projects, runs there and passes: no test reads the operator's values.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+
+import { copyProject } from './projectCopy';
+
+const JEST = require.resolve('jest/bin/jest');
+const DOT_ENV = `# The operator's own, as the README's Settings section has them.
+START_SERVER_ADDRESS=192.168.1.20:8080
+ONESIGNAL_APP_ID=0f8fad5b-d9cb-469f-a165-70867728950e
+APP_NAME="Joe's Shop"
+ANDROID_APPLICATION_ID=com.joesshop.app
+APP_VERSION=3.1.0
+ANDROID_VERSION_CODE=31
+APP_ICON=test/fixtures/brand-icon.png
+APP_ICON_BACKGROUND="#2e7d32"
+SPLASH_BACKGROUND="#102030"
+CLEARTEXT_HOSTS=intranet.joesshop.example
+START_ADDRESS_ORIGINS=https://joesshop.example
+`;
+const DOT_ENV_LOCAL = 'APP_ICON_MONOCHROME=test/fixtures/brand-icon-monochrome.png\n';
+const ENVIRONMENT = { START_SERVER_ADDRESS: '10.0.0.9', APP_NAME: 'Shop in the shell' };
+const SUITES = [
+  // The favicon and web manifest test once failed on APP_NAME.
+  'test/preview.browser.test.ts',
+  'tools/start-address.node.test.ts',
+  'src/settings.node.test.ts',
+  'src/screen/startAddressOrigins.test.tsx',
+];
+
+it("passes with the operator's .env, .env.local and environment in place", async () => {
+  const project = copyProject('start-page-operator-', {
+    '.env': DOT_ENV,
+    '.env.local': DOT_ENV_LOCAL,
+  });
+  const env: NodeJS.ProcessEnv = { ...process.env, ...ENVIRONMENT };
+  // As `npm test` starts: Expo's loader on, no Jest of its own around it.
+  for (const name of ['EXPO_NO_DOTENV', 'NODE_ENV', 'JEST_WORKER_ID']) delete env[name];
+  const child = spawn(process.execPath, [JEST, '--maxWorkers=2', '--bail', ...SUITES], {
+    cwd: project,
+    env,
+  });
+  try {
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const code = await new Promise((resolve) => child.on('close', resolve));
+    // Without Chromium, outside CI, the browser suite is skipped.
+    expect({ code, output }).toEqual({
+      code: 0,
+      output: expect.stringMatching(
+        /^Test Suites: (?:1 skipped, )?\d passed, \d of 4 total$|^Test Suites: 4 passed, 4 total$/m,
+      ),
+    });
+  } finally {
+    child.kill();
+    fs.rmSync(project, { recursive: true, force: true });
+  }
+}, 400_000);
