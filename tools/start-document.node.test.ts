@@ -422,7 +422,7 @@ describe('start-document publish', () => {
       expect(result.code).toBe(1);
       expect(result.stdout).toBe('');
       const printed = result.stderr.split('\n');
-      expect(printed[0]).toBe(`${live}: the new document fails the check:`);
+      expect(printed[0]).toBe('the new document fails the check:');
       lines.forEach((line, index) => expect(printed[index + 1]).toContain(line));
       expect(result.stderr.endsWith('Nothing was changed.\n')).toBe(true);
       expect(fs.readFileSync(live, 'utf8')).toBe(LIVE);
@@ -514,7 +514,7 @@ describe('start-document publish', () => {
     const result = await run(['publish', '--rollback', '--to', live], {}, folder);
     expect(result.code).toBe(1);
     expect(result.stderr).toContain(
-      `${live}: ${live}.previous fails the check:\n  http://shop.example.com/\n  a release build will not load http://shop.example.com/`,
+      `${live}.previous fails the check:\n  http://shop.example.com/\n  a release build will not load http://shop.example.com/`,
     );
     expect(fs.readFileSync(live, 'utf8')).toBe(LIVE);
   });

@@ -185,6 +185,16 @@ function firstLine(text: string): string {
   return text.split('\n')[0]!;
 }
 
+/** The start address of a document that passes the check; `from` names it in the refusal. */
+function checked(document: Uint8Array, from: string, request: PublishRequest): string {
+  const verdict = checkDocument(document, request.contentType, request.rules);
+  if (isGood(verdict)) return verdict.startAddress;
+  throw new PublishRefused([
+    `${from} fails the check:`,
+    ...verdictLines(verdict).flatMap((line) => line.split('\n').map((part) => `  ${part}`)),
+  ]);
+}
+
 async function target(file: string, request: PublishRequest): Promise<Target> {
   const folder = path.dirname(file);
   const folderStats = await stat(folder).catch(() => undefined);
@@ -203,20 +213,14 @@ async function target(file: string, request: PublishRequest): Promise<Target> {
     }
     document = await readFile(from);
   }
-  const verdict = checkDocument(document, request.contentType, request.rules);
-  if (!isGood(verdict)) {
-    throw new PublishRefused([
-      `${file}: ${from} fails the check:`,
-      ...verdictLines(verdict).map((line) => `  ${line}`),
-    ]);
-  }
+  const after = checked(document, from, request);
   return {
     path: file,
     current,
     mode: stats === undefined ? 0o644 : stats.mode & 0o7777,
     owner: stats === undefined ? undefined : { uid: stats.uid, gid: stats.gid },
     document,
-    after: verdict.startAddress,
+    after,
   };
 }
 
@@ -229,6 +233,8 @@ async function target(file: string, request: PublishRequest): Promise<Target> {
 export async function publish(request: PublishRequest): Promise<Published[]> {
   const files = [...new Set(request.paths.map((file) => path.resolve(file)))];
   const targets: Target[] = [];
+  // Once for every path: a broken document is refused before any path is looked at.
+  if (request.document !== undefined) checked(request.document, 'the new document', request);
   try {
     for (const file of files) targets.push(await target(file, request));
     for (const each of targets) {
