@@ -11,7 +11,7 @@ import { startStartServer } from './lib/startServer';
 const TOOL = path.join(__dirname, 'start-document.ts');
 const TSX = require.resolve('tsx/cli');
 // The start server the release is built against; plain HTTP to its host is allowed.
-const START_SERVER = '192.0.2.10';
+const START_SERVER = '10.0.0.10';
 
 interface Result {
   code: number | null;
