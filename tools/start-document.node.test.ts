@@ -244,6 +244,13 @@ describe('start-document check', () => {
     });
   });
 
+  it('says to put -- first when npm took an option for its own', async () => {
+    // `npm run start-document check new.json --reach`: npm keeps --reach, the command gets the rest.
+    const result = await run(['check', 'new.json'], { npm_config_reach: 'true' });
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(/^npm took --reach for its own: put -- before the command, /);
+  });
+
   it('prints the usage with --help, exit 0', async () => {
     const result = await run(['--help'], { START_SERVER_ADDRESS: '' });
     expect(result.code).toBe(0);

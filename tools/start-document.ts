@@ -83,7 +83,24 @@ function contentTypeOf(values: ReturnType<typeof parsed>['values']): string | nu
   return contentType;
 }
 
+/**
+ * Without `--`, npm takes the options for its own and passes their values on as arguments;
+ * all that is left of an option is its npm_config_ variable.
+ */
+function optionsNpmTook(): string[] {
+  return Object.keys(OPTIONS).filter(
+    (option) => process.env[`npm_config_${option.replaceAll('-', '_')}`] !== undefined,
+  );
+}
+
 function commandFrom(args: string[]): Command {
+  const took = optionsNpmTook();
+  if (took.length > 0) {
+    throw new OptionError(
+      `npm took --${took[0]} for its own: put -- before the command, as in ` +
+        'npm run --silent start-document -- check new.json --reach',
+    );
+  }
   const { values, positionals } = parsed(args);
   if (values.help) return { name: 'help' };
   const [name, ...rest] = positionals;
