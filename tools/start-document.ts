@@ -2,9 +2,11 @@
 //   check: the start address on stdout, exit 0; or "Error: " and the failure's text form, exactly
 //          as the app shows it, on stdout, exit 1; after a start address, each reason a release
 //          build would not load it as one line on stderr, exit 1
-//   publish: one line per path on stdout, exit 0; refused (nothing changed) on stderr, exit 1
+//   publish: one line per path on stdout, exit 0; refused (nothing changed), or a path that
+//            could not be renamed (each path's fate, one line each), on stderr, exit 1
 //   new: the document on stdout, exit 0; the address's problems on stderr, exit 1
-//   bad option or setting: the reason and the usage on stderr, exit 2
+//   bad option or setting: the reason and the usage on stderr, exit 2; a file it cannot read:
+//   one line on stderr, exit 2
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import { parseArgs } from 'node:util';
