@@ -5,8 +5,25 @@ import path from 'node:path';
 
 import { lookupStartAddress } from '../src/start-address/lookup';
 import { startHttpServer, type TestServer } from '../test/servers';
-import { checkDocument, newDocument, type ReleaseRules } from './lib/startDocument';
-import { startStartServer } from './lib/startServer';
+import { checkDocument, newDocument, publish, type ReleaseRules } from './lib/startDocument';
+import { DEFAULT_CONTENT_TYPE, startStartServer } from './lib/startServer';
+
+// Shared storage without hard links, for the test that asks for it.
+let mockLinksRefused = false;
+jest.mock('node:fs/promises', () => {
+  const actual = jest.requireActual<typeof import('node:fs/promises')>('node:fs/promises');
+  return {
+    ...actual,
+    link(...args: Parameters<typeof actual.link>) {
+      if (mockLinksRefused) {
+        return Promise.reject(
+          Object.assign(new Error('EPERM: operation not permitted, link'), { code: 'EPERM' }),
+        );
+      }
+      return actual.link(...args);
+    },
+  };
+});
 
 const TOOL = path.join(__dirname, 'start-document.ts');
 const TSX = require.resolve('tsx/cli');
@@ -513,6 +530,36 @@ describe('start-document publish', () => {
       stderr: `${second}: there is no ${second}.previous to put back.\nNothing was changed.\n`,
     });
     expect(fs.readFileSync(live, 'utf8')).toBe(LIVE);
+  });
+
+  it('keeps a copy as PATH.previous where the storage has no hard links', async () => {
+    const { live } = setUp();
+    const liveInode = fs.statSync(live).ino;
+    mockLinksRefused = true;
+    try {
+      const published = await publish({
+        document: Buffer.from(GOOD),
+        paths: [live],
+        contentType: DEFAULT_CONTENT_TYPE,
+        rules: { cleartextHosts: [START_SERVER], allowedOrigins: [] },
+      });
+      expect(published).toEqual([
+        {
+          path: live,
+          before: 'https://shop.example.com/live',
+          previous: `${live}.previous`,
+          after: 'https://shop.example.com/new',
+        },
+      ]);
+    } finally {
+      mockLinksRefused = false;
+    }
+    expect(fs.readFileSync(live, 'utf8')).toBe(GOOD);
+    expect(fs.readFileSync(`${live}.previous`, 'utf8')).toBe(LIVE);
+    // A copy, not the replaced file itself; as readable as it was.
+    expect(fs.statSync(`${live}.previous`).ino).not.toBe(liveInode);
+    expect(fs.statSync(`${live}.previous`).mode & 0o777).toBe(0o640);
+    expect(listing(path.dirname(live))).toEqual(['start.json', 'start.json.previous']);
   });
 
   it('refuses to put back a previous document that fails the check', async () => {
