@@ -289,6 +289,35 @@ async function styles(project: string) {
   );
 }
 
+/**
+ * The SDK packages the generated project asks for. Its app module takes them from the root
+ * project, where Expo's Gradle plugin sets them from React Native's version catalog (which
+ * settings.gradle names) unless gradle.properties overrides one.
+ */
+function sdkVersions(project: string) {
+  const app = read(project, 'app/build.gradle');
+  for (const name of ['ndkVersion', 'buildToolsVersion', 'compileSdk', 'targetSdkVersion']) {
+    expect(app).toMatch(new RegExp(`^\\s+${name} rootProject\\.ext\\.\\w+$`, 'm'));
+  }
+  expect(read(project, 'settings.gradle')).toMatch(/^expoAutolinking\.useExpoVersionCatalog\(\)$/m);
+  expect(read(project, 'build.gradle')).not.toMatch(/Version\s*=/);
+  const properties = read(project, 'gradle.properties');
+  const reactNative = require.resolve('react-native/package.json', { paths: [project] });
+  const catalog = fs.readFileSync(
+    path.join(path.dirname(reactNative), 'gradle', 'libs.versions.toml'),
+    'utf8',
+  );
+  const version = (entry: string, property?: string) =>
+    (property && properties.match(new RegExp(`^android\\.${property}=(.+)$`, 'm'))?.[1]) ||
+    catalog.match(new RegExp(`^${entry} = "([^"]+)"$`, 'm'))?.[1];
+  return {
+    platform: version('compileSdk', 'compileSdkVersion'),
+    buildTools: version('buildTools', 'buildToolsVersion'),
+    ndk: version('ndkVersion'),
+    minSdk: version('minSdk', 'minSdkVersion'),
+  };
+}
+
 const ADAPTIVE_ICON =
   '<?xml version="1.0" encoding="utf-8"?>\n' +
   '<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">\n' +
@@ -615,6 +644,41 @@ describe('the generated Android project', () => {
       path.join(release.project, RES, 'drawable-mdpi', 'splashscreen_logo.png'),
     );
     expect(logo).toEqual({ left: 94, top: 94, right: 194, bottom: 194, size: 288 });
+  });
+
+  it('asks the SDK for the versions that the guides name', () => {
+    const asked = sdkVersions(release.project);
+    expect(sdkVersions(development.project)).toEqual(asked);
+    for (const value of Object.values(asked)) expect(value).toMatch(/^[0-9][0-9.]*$/);
+    const guide = fs.readFileSync(path.join(ROOT, 'docs', 'android.md'), 'utf8');
+    expect(guide).toContain(
+      `sdkmanager "platform-tools" "platforms;android-${asked.platform}" ` +
+        `"build-tools;${asked.buildTools}" "ndk;${asked.ndk}"`,
+    );
+    // Every version a page names, as an sdkmanager package or in words.
+    const kinds: [keyof typeof asked, RegExp][] = [
+      ['platform', /platforms;android-([0-9.]+)/g],
+      ['platform', /\b(?:Platform|(?<!Expo )SDK) ([0-9][0-9.]*)/g],
+      ['buildTools', /build-tools;([0-9.]+)/gi],
+      ['buildTools', /\bBuild-Tools ([0-9][0-9.]*)/gi],
+      ['ndk', /\bndk;([0-9.]+)/gi],
+      ['ndk', /\bNDK ([0-9][0-9.]*)/g],
+      ['minSdk', /\(API ([0-9]+)\) and later/g],
+    ];
+    const pages = [
+      'README.md',
+      ...fs.readdirSync(path.join(ROOT, 'docs')).map((name) => `docs/${name}`),
+    ];
+    const named = pages
+      .filter((page) => page.endsWith('.md'))
+      .flatMap((page) => {
+        const text = fs.readFileSync(path.join(ROOT, page), 'utf8');
+        return kinds.flatMap(([kind, pattern]) =>
+          [...text.matchAll(pattern)].map(([, value]) => ({ page, kind, value })),
+        );
+      });
+    expect(named.filter(({ kind, value }) => value !== asked[kind])).toEqual([]);
+    expect(named.filter(({ kind }) => kind === 'minSdk')).not.toEqual([]);
   });
 
   it('signs a release with the upload key that Gradle properties name, or else the debug key', () => {
