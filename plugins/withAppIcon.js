@@ -86,42 +86,44 @@ function inSafeZone(projectRoot, icon, kind, setting) {
 }
 
 /**
- * The notification's small icon: the silhouette's shape, cut to its box and centred in the
- * status bar's padding, white. Android draws only its alpha; white is the convention, and
- * white under the transparent pixels too keeps any resizing from greying the edges.
+ * The notification's small icon drawn from a silhouette (a decoded PNG): its shape, cut to its
+ * box and centred in the status bar's padding, white; undefined when the silhouette is wholly
+ * transparent. Android draws only its alpha; white is the convention, and white under the
+ * transparent pixels too keeps any resizing from greying the edges.
  */
+function drawStatusBarIcon(image) {
+  const alpha = (x, y) => image.data[(y * image.width + x) * 4 + 3];
+  let [left, top, right, bottom] = [image.width, image.height, 0, 0];
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      if (alpha(x, y) === 0) continue;
+      [left, top] = [Math.min(left, x), Math.min(top, y)];
+      [right, bottom] = [Math.max(right, x + 1), Math.max(bottom, y + 1)];
+    }
+  }
+  if (right === 0) return undefined;
+  const [width, height] = [right - left, bottom - top];
+  const size = Math.ceil((Math.max(width, height) * STATUS_ICON_DP) / STATUS_SHAPE_DP);
+  const canvas = new PNG({ width: size, height: size });
+  canvas.data.fill(255);
+  const [dx, dy] = [Math.floor((size - width) / 2), Math.floor((size - height) / 2)];
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const [sx, sy] = [x - dx + left, y - dy + top];
+      const inside = sx >= left && sx < right && sy >= top && sy < bottom;
+      canvas.data[(y * size + x) * 4 + 3] = inside ? alpha(sx, sy) : 0;
+    }
+  }
+  return canvas;
+}
+
 function statusBarIcon(projectRoot, monochrome) {
-  return drawnFrom(
-    projectRoot,
-    monochrome,
-    'notification',
-    'APP_ICON_MONOCHROME',
-    (image, refusal) => {
-      const alpha = (x, y) => image.data[(y * image.width + x) * 4 + 3];
-      let [left, top, right, bottom] = [image.width, image.height, 0, 0];
-      for (let y = 0; y < image.height; y++) {
-        for (let x = 0; x < image.width; x++) {
-          if (alpha(x, y) === 0) continue;
-          [left, top] = [Math.min(left, x), Math.min(top, y)];
-          [right, bottom] = [Math.max(right, x + 1), Math.max(bottom, y + 1)];
-        }
-      }
-      if (right === 0) throw refusal('is wholly transparent; it must show the silhouette');
-      const [width, height] = [right - left, bottom - top];
-      const size = Math.ceil((Math.max(width, height) * STATUS_ICON_DP) / STATUS_SHAPE_DP);
-      const canvas = new PNG({ width: size, height: size });
-      canvas.data.fill(255);
-      const [dx, dy] = [Math.floor((size - width) / 2), Math.floor((size - height) / 2)];
-      for (let y = 0; y < size; y++) {
-        for (let x = 0; x < size; x++) {
-          const [sx, sy] = [x - dx + left, y - dy + top];
-          const inside = sx >= left && sx < right && sy >= top && sy < bottom;
-          canvas.data[(y * size + x) * 4 + 3] = inside ? alpha(sx, sy) : 0;
-        }
-      }
-      return canvas;
-    },
-  );
+  const setting = 'APP_ICON_MONOCHROME';
+  return drawnFrom(projectRoot, monochrome, 'notification', setting, (image, refusal) => {
+    const icon = drawStatusBarIcon(image);
+    if (icon === undefined) throw refusal('is wholly transparent; it must show the silhouette');
+    return icon;
+  });
 }
 
 /**
@@ -241,3 +243,6 @@ module.exports = function withAppIcon(
     ],
   });
 };
+
+// The README's picture of the icons draws the small icon as a build does.
+module.exports.drawStatusBarIcon = drawStatusBarIcon;
