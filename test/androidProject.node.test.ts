@@ -756,6 +756,16 @@ describe('settings that stop a build', () => {
       /APP_ICON is "test\/fixtures\/cut-short\.png": \/\S+\/cut-short\.png is a damaged PNG image/,
     ],
     [
+      'a wholly transparent silhouette stops prebuild',
+      ['prebuild', '--platform', 'android', '--no-install'],
+      {
+        START_SERVER_ADDRESS: '203.0.113.7',
+        APP_ICON: RELEASE_SETTINGS.APP_ICON,
+        APP_ICON_MONOCHROME: 'test/fixtures/blank.png',
+      },
+      /APP_ICON_MONOCHROME is "test\/fixtures\/blank\.png": \/\S+\/blank\.png is wholly transparent; it must show the silhouette\./,
+    ],
+    [
       'a release prebuild without APP_ICON stops',
       ['prebuild', '--platform', 'android', '--no-install'],
       { NODE_ENV: 'production', ...WITHOUT_ICON },
