@@ -107,6 +107,7 @@ describe('readBuildSettings', () => {
     APP_VERSION: '2.1.0-beta.1+7',
     ANDROID_VERSION_CODE: '42',
     APP_ICON: 'icon.png',
+    APP_ICON_MONOCHROME: 'just-enough.png',
   };
 
   it('gives a development build placeholders for everything but the start server', () => {
@@ -124,6 +125,7 @@ describe('readBuildSettings', () => {
       appIconMonochrome: 'assets/placeholder-icon-monochrome.png',
       appIconBackground: '#ffffff',
       splashBackground: undefined,
+      notificationColour: undefined,
     });
   });
 
@@ -134,9 +136,9 @@ describe('readBuildSettings', () => {
       CLEARTEXT_HOSTS: ' Intranet.Example.com,192.0.2.10, intranet.example.com ,',
       START_ADDRESS_ORIGINS:
         'https://Example.com:443, https://www.example.com:8443,https://example.com',
-      APP_ICON_MONOCHROME: 'just-enough.png',
       APP_ICON_BACKGROUND: '#1A73e8',
       SPLASH_BACKGROUND: '#000000',
+      NOTIFICATION_COLOUR: '#0B8043',
     };
     expect(readBuildSettings(env, { release, files })).toEqual({
       startServerAddress: '203.0.113.7:8080',
@@ -152,6 +154,7 @@ describe('readBuildSettings', () => {
       appIconMonochrome: 'just-enough.png',
       appIconBackground: '#1A73e8',
       splashBackground: '#000000',
+      notificationColour: '#0B8043',
     });
   });
 
@@ -161,6 +164,19 @@ describe('readBuildSettings', () => {
       appIcon: 'icon.png',
       appIconMonochrome: undefined,
     });
+  });
+
+  it('refuses a release with push and no silhouette for the small icon', () => {
+    const { APP_ICON_MONOCHROME: _, ...withoutSilhouette } = RELEASE;
+    expect(() => readBuildSettings(withoutSilhouette, { release: true, files })).toThrow(
+      new SettingError(
+        "APP_ICON_MONOCHROME is not set; a release build with push needs the silhouette for the notification's small icon, as Android shows a full-colour icon as a white square: the path, relative to the project, of a square PNG image of at least 512 by 512 pixels.",
+      ),
+    );
+    // A development build goes ahead, with the push SDK's own small icon.
+    expect(
+      readBuildSettings(withoutSilhouette, { release: false, files }).appIconMonochrome,
+    ).toBeUndefined();
   });
 
   it('refuses a release build each missing setting that has only a development placeholder', () => {
@@ -230,6 +246,7 @@ describe('readBuildSettings', () => {
     ['APP_ICON_BACKGROUND', 'white', 'it must be a colour as # and six hexadecimal digits'],
     ['APP_ICON_BACKGROUND', '#fff', 'it must be a colour as # and six hexadecimal digits'],
     ['SPLASH_BACKGROUND', '#12345g', 'it must be a colour as # and six hexadecimal digits'],
+    ['NOTIFICATION_COLOUR', '#ff000080', 'it must be a colour as # and six hexadecimal digits'],
   ])('refuses %s=%j in every build: %s', (name, value, why) => {
     for (const release of [false, true]) {
       const read = () => readBuildSettings({ ...RELEASE, [name]: value }, { release, files });
