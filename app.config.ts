@@ -111,6 +111,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     monochrome: build.appIconMonochrome,
     background: build.appIconBackground,
     splashBackground: build.splashBackground,
+    notificationColour: build.notificationColour ?? build.appIconBackground,
   });
   const cleartextHosts = settings.releaseCleartextHosts(
     build.startServerAddress,

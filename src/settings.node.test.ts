@@ -115,6 +115,7 @@ describe('readBuildSettings', () => {
     APP_VERSION: '2.1.0-beta.1+7',
     ANDROID_VERSION_CODE: '42',
     APP_ICON: 'icon.png',
+    APP_ICON_MONOCHROME: 'just-enough.png',
   };
 
   it('gives a development build placeholders for everything but the start server', () => {
@@ -132,6 +133,7 @@ describe('readBuildSettings', () => {
       appIconMonochrome: 'assets/placeholder-icon-monochrome.png',
       appIconBackground: '#ffffff',
       splashBackground: undefined,
+      notificationColour: undefined,
     });
   });
 
@@ -142,9 +144,9 @@ describe('readBuildSettings', () => {
       CLEARTEXT_HOSTS: ' Intranet.Example.com,192.0.2.10, intranet.example.com ,',
       START_ADDRESS_ORIGINS:
         'HTTPS://Example.com:443, https://www.example.com:8443,https://example.com',
-      APP_ICON_MONOCHROME: 'just-enough.png',
       APP_ICON_BACKGROUND: '#1A73e8',
       SPLASH_BACKGROUND: '#000000',
+      NOTIFICATION_COLOUR: '#0B8043',
     };
     expect(readBuildSettings(env, { release, files })).toEqual({
       startServerAddress: '192.168.1.20:8080',
@@ -160,6 +162,7 @@ describe('readBuildSettings', () => {
       appIconMonochrome: 'just-enough.png',
       appIconBackground: '#1A73e8',
       splashBackground: '#000000',
+      notificationColour: '#0B8043',
     });
   });
 
@@ -171,9 +174,22 @@ describe('readBuildSettings', () => {
     });
   });
 
+  it('refuses a release with push and no silhouette for the small icon', () => {
+    const { APP_ICON_MONOCHROME: _, ...withoutSilhouette } = RELEASE;
+    expect(() => readBuildSettings(withoutSilhouette, { release: true, files })).toThrow(
+      new SettingError(
+        "APP_ICON_MONOCHROME is not set; a release build with push needs the silhouette for the notification's small icon, as Android shows a full-colour icon as a white square: the path, relative to the project and inside it, of a square PNG image of 512 to 4096 pixels a side.",
+      ),
+    );
+    // A development build goes ahead, with the push SDK's own small icon.
+    expect(
+      readBuildSettings(withoutSilhouette, { release: false, files }).appIconMonochrome,
+    ).toBeUndefined();
+  });
+
   it('refuses a release build each missing setting that has only a development placeholder', () => {
     const read = () =>
-      readBuildSettings({ START_SERVER_ADDRESS: '203.0.113.7', APP_NAME: '' }, { release: true });
+      readBuildSettings({ START_SERVER_ADDRESS: '192.168.1.20', APP_NAME: '' }, { release: true });
     expect(read).toThrow(SettingError);
     expect(read).toThrow(
       [
@@ -257,6 +273,7 @@ describe('readBuildSettings', () => {
     ['APP_ICON_BACKGROUND', 'white', 'it must be a colour as # and six hexadecimal digits'],
     ['APP_ICON_BACKGROUND', '#fff', 'it must be a colour as # and six hexadecimal digits'],
     ['SPLASH_BACKGROUND', '#12345g', 'it must be a colour as # and six hexadecimal digits'],
+    ['NOTIFICATION_COLOUR', '#ff000080', 'it must be a colour as # and six hexadecimal digits'],
   ])('refuses %s=%j in every build: %s', (name, value, why) => {
     for (const release of [false, true]) {
       const read = () => readBuildSettings({ ...RELEASE, [name]: value }, { release, files });
@@ -317,6 +334,7 @@ describe('a start server that phones cannot reach', () => {
     APP_VERSION: '1.0.0',
     ANDROID_VERSION_CODE: '1',
     APP_ICON: 'icon.png',
+    APP_ICON_MONOCHROME: 'icon.png',
   });
 
   it.each([

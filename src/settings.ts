@@ -427,6 +427,8 @@ export interface BuildSettings {
   /** #RRGGBB: behind the adaptive icon; behind the launch screen's (undefined: the toolkit's). */
   appIconBackground: string;
   splashBackground: string | undefined;
+  /** #RRGGBB: the notification's accent colour; undefined: APP_ICON_BACKGROUND's. */
+  notificationColour: string | undefined;
 }
 
 /**
@@ -526,11 +528,23 @@ export function readBuildSettings(
       developmentDefault("the app's icon", PNG_FORM, PLACEHOLDER_ICON),
     ),
     // The placeholder's silhouette goes with the placeholder alone.
-    appIconMonochrome: read<string | undefined>('APP_ICON_MONOCHROME', image, () =>
-      env.APP_ICON ? undefined : PLACEHOLDER_ICON_MONOCHROME,
-    ),
+    appIconMonochrome: read<string | undefined>('APP_ICON_MONOCHROME', image, (name) => {
+      if (release && env.ONESIGNAL_APP_ID) {
+        throw new SettingError(
+          `${name} is not set; a release build with push needs the silhouette for the ` +
+            "notification's small icon, as Android shows a full-colour icon as a white square: " +
+            `${PNG_FORM}.`,
+        );
+      }
+      return env.APP_ICON ? undefined : PLACEHOLDER_ICON_MONOCHROME;
+    }),
     appIconBackground: read('APP_ICON_BACKGROUND', parseColour, () => '#ffffff'),
     splashBackground: read<string | undefined>('SPLASH_BACKGROUND', parseColour, () => undefined),
+    notificationColour: read<string | undefined>(
+      'NOTIFICATION_COLOUR',
+      parseColour,
+      () => undefined,
+    ),
   };
   if (problems.length > 0) throw new SettingError(problems.join('\n'));
   return settings;

@@ -184,8 +184,14 @@ function densityImages(project: string): Record<string, Image> {
   return found;
 }
 
-/** The sizes Android asks for: launcher icons 48 dp, adaptive layers 108, the launch screen's 288. */
-function expectedSizes(layers: string[]): Record<string, { width: number; height: number }> {
+/**
+ * The sizes Android asks for: launcher icons 48 dp, adaptive layers 108, the launch screen's 288,
+ * the notification's small icon 24.
+ */
+function expectedSizes(
+  layers: string[],
+  notification = true,
+): Record<string, { width: number; height: number }> {
   const sizes: Record<string, { width: number; height: number }> = {};
   const dp: Record<string, number> = {
     ic_launcher: 48,
@@ -202,22 +208,35 @@ function expectedSizes(layers: string[]): Record<string, { width: number; height
       width: 288 * scale,
       height: 288 * scale,
     };
+    if (notification) {
+      sizes[`drawable-${density}/ic_stat_onesignal_default.png`] = {
+        width: 24 * scale,
+        height: 24 * scale,
+      };
+    }
   }
   return sizes;
 }
 
-/** The box around the pixels that are not wholly transparent. */
-function opaqueBox(file: string) {
+/** The box around the pixels whose alpha is at least `alpha`: by default, not wholly transparent. */
+function opaqueBox(file: string, alpha = 1) {
   const image = PNG.sync.read(fs.readFileSync(file));
   let [left, top, right, bottom] = [image.width, image.height, -1, -1];
   for (let y = 0; y < image.height; y++) {
     for (let x = 0; x < image.width; x++) {
-      if (image.data[(y * image.width + x) * 4 + 3]! === 0) continue;
+      if (image.data[(y * image.width + x) * 4 + 3]! < alpha) continue;
       [left, top] = [Math.min(left, x), Math.min(top, y)];
       [right, bottom] = [Math.max(right, x + 1), Math.max(bottom, y + 1)];
     }
   }
   return { left, top, right, bottom, size: image.width };
+}
+
+async function strings(project: string): Promise<Record<string, string | undefined>> {
+  const xml = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: path.join(project, RES, 'values', 'strings.xml'),
+  });
+  return Object.fromEntries((xml.resources.string ?? []).map((item) => [item.$.name, item._]));
 }
 
 async function colours(project: string): Promise<Record<string, string | undefined>> {
@@ -242,6 +261,35 @@ async function styles(project: string) {
   );
 }
 
+/**
+ * The SDK packages the generated project asks for. Its app module takes them from the root
+ * project, where Expo's Gradle plugin sets them from React Native's version catalog (which
+ * settings.gradle names) unless gradle.properties overrides one.
+ */
+function sdkVersions(project: string) {
+  const app = read(project, 'app/build.gradle');
+  for (const name of ['ndkVersion', 'buildToolsVersion', 'compileSdk', 'targetSdkVersion']) {
+    expect(app).toMatch(new RegExp(`^\\s+${name} rootProject\\.ext\\.\\w+$`, 'm'));
+  }
+  expect(read(project, 'settings.gradle')).toMatch(/^expoAutolinking\.useExpoVersionCatalog\(\)$/m);
+  expect(read(project, 'build.gradle')).not.toMatch(/Version\s*=/);
+  const properties = read(project, 'gradle.properties');
+  const reactNative = require.resolve('react-native/package.json', { paths: [project] });
+  const catalog = fs.readFileSync(
+    path.join(path.dirname(reactNative), 'gradle', 'libs.versions.toml'),
+    'utf8',
+  );
+  const version = (entry: string, property?: string) =>
+    (property && properties.match(new RegExp(`^android\\.${property}=(.+)$`, 'm'))?.[1]) ||
+    catalog.match(new RegExp(`^${entry} = "([^"]+)"$`, 'm'))?.[1];
+  return {
+    platform: version('compileSdk', 'compileSdkVersion'),
+    buildTools: version('buildTools', 'buildToolsVersion'),
+    ndk: version('ndkVersion'),
+    minSdk: version('minSdk', 'minSdkVersion'),
+  };
+}
+
 const ADAPTIVE_ICON =
   '<?xml version="1.0" encoding="utf-8"?>\n' +
   '<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">\n' +
@@ -256,20 +304,32 @@ describe('the generated Android project', () => {
   // Each run has its own copy, so they all run at once.
   let release: Run;
   let development: Run;
+  // Push on, the logo alone on transparent, no silhouette.
+  let margins: Run;
   beforeAll(async () => {
-    [release, development] = await Promise.all([
+    [release, development, margins] = await Promise.all([
       // Settings from the project's .env, as an operator keeps them.
       prebuild({ NODE_ENV: 'production' }, RELEASE_SETTINGS),
       prebuild({ START_SERVER_ADDRESS: '127.0.0.1:8080' }),
+      prebuild({
+        START_SERVER_ADDRESS: '127.0.0.1:8080',
+        ONESIGNAL_APP_ID: APP_ID,
+        // 512 px: a disc of radius 160 in the middle.
+        APP_ICON: 'test/fixtures/margin-icon.png',
+        NOTIFICATION_COLOUR: '#0b8043',
+      }),
     ]);
   }, TIMEOUT);
   afterAll(() => {
-    for (const run of [release, development]) fs.rmSync(run.project, { recursive: true });
+    for (const run of [release, development, margins]) {
+      fs.rmSync(run.project, { recursive: true });
+    }
   });
 
-  it('is generated for both', () => {
+  it('is generated for each', () => {
     expect(release).toMatchObject({ code: 0 });
     expect(development).toMatchObject({ code: 0 });
+    expect(margins).toMatchObject({ code: 0 });
   });
 
   it('says once that only phones on its network reach a private start server', () => {
@@ -404,6 +464,93 @@ describe('the generated Android project', () => {
       );
       expect(Object.fromEntries(sizes)).toEqual(expectedSizes(monochrome));
     }
+    // No silhouette: the push SDK's own small icon.
+    const sizes = Object.entries(densityImages(margins.project)).map(
+      ([file, { width, height }]) => [file, { width, height }] as const,
+    );
+    expect(Object.fromEntries(sizes)).toEqual(expectedSizes(layers, false));
+  });
+
+  it('cuts the round icon from the square one, darkening no pixel around the logo', () => {
+    for (const run of [release, development, margins]) {
+      for (const density of Object.keys(DENSITIES)) {
+        const folder = path.join(run.project, RES, `mipmap-${density}`);
+        const square = PNG.sync.read(fs.readFileSync(path.join(folder, 'ic_launcher.webp')));
+        const round = PNG.sync.read(fs.readFileSync(path.join(folder, 'ic_launcher_round.webp')));
+        expect([round.width, round.height]).toEqual([square.width, square.height]);
+        const radius = square.width / 2;
+        const wrong: string[] = [];
+        for (let y = 0; y < square.height; y++) {
+          for (let x = 0; x < square.width; x++) {
+            const i = (y * square.width + x) * 4;
+            const [alpha, given] = [round.data[i + 3]!, square.data[i + 3]!];
+            const distance = Math.hypot(x + 0.5 - radius, y + 0.5 - radius);
+            const expected =
+              distance >= radius + 0.5
+                ? [0, 0]
+                : distance <= radius - 0.5
+                  ? [given, given]
+                  : [0, given];
+            const sameColour =
+              alpha === 0 || round.data.subarray(i, i + 3).equals(square.data.subarray(i, i + 3));
+            if (alpha < expected[0]! || alpha > expected[1]! || !sameColour) {
+              wrong.push(
+                `${x},${y}: ${[...round.data.subarray(i, i + 4)]} of ${[...square.data.subarray(i, i + 4)]}`,
+              );
+            }
+          }
+        }
+        expect([folder, wrong.slice(0, 5), wrong.length]).toEqual([folder, [], 0]);
+      }
+    }
+    // The logo alone: all but its disc stays transparent.
+    const logo = opaqueBox(
+      path.join(margins.project, RES, 'mipmap-xxxhdpi', 'ic_launcher_round.webp'),
+    );
+    expect(logo).toMatchObject({ left: 36, top: 36, right: 156, bottom: 156, size: 192 });
+  });
+
+  it('gives notifications the silhouette in white on transparent, inside its padding, and the accent colour', async () => {
+    for (const run of [release, development]) {
+      for (const [density, scale] of Object.entries(DENSITIES)) {
+        const file = path.join(
+          run.project,
+          RES,
+          `drawable-${density}`,
+          'ic_stat_onesignal_default.png',
+        );
+        const image = PNG.sync.read(fs.readFileSync(file));
+        const size = 24 * scale;
+        expect([image.width, image.height]).toEqual([size, size]);
+        const coloured = [];
+        for (let i = 0; i < image.data.length; i += 4) {
+          if (image.data[i + 3]! > 0 && image.data.readUIntBE(i, 3) !== 0xffffff)
+            coloured.push(i / 4);
+        }
+        expect([file, coloured]).toEqual([file, []]);
+        // The shape fills the inner 22 dp: 1 dp of padding around it, give or take a pixel of
+        // resampling.
+        const [near, far] = [Math.floor(scale), Math.ceil(size - scale)];
+        const shape = opaqueBox(file, 128);
+        for (const edge of [shape.left, shape.top]) expect(edge).toBeGreaterThanOrEqual(near);
+        for (const edge of [shape.right, shape.bottom]) expect(edge).toBeLessThanOrEqual(far);
+        const longer = Math.max(shape.right - shape.left, shape.bottom - shape.top);
+        expect(longer).toBeGreaterThanOrEqual(22 * scale - 1);
+        const any = opaqueBox(file);
+        for (const edge of [any.left, any.top]) expect(edge).toBeGreaterThanOrEqual(near - 1);
+        for (const edge of [any.right, any.bottom]) expect(edge).toBeLessThanOrEqual(far + 1);
+      }
+    }
+    // From APP_ICON_BACKGROUND unless NOTIFICATION_COLOUR is set, as the SDK reads it: ARGB.
+    for (const [run, accent] of [
+      [release, 'FF1A73E8'],
+      [development, 'FFFFFFFF'],
+      [margins, 'FF0B8043'],
+    ] as const) {
+      expect(await strings(run.project)).toMatchObject({
+        onesignal_notification_accent_color: accent,
+      });
+    }
   });
 
   it("keeps the adaptive layers inside the safe zone, the inner 66 dp of 108, the icon's whole width", () => {
@@ -479,6 +626,41 @@ describe('the generated Android project', () => {
     expect(logo).toEqual({ left: 94, top: 94, right: 194, bottom: 194, size: 288 });
   });
 
+  it('asks the SDK for the versions that the guides name', () => {
+    const asked = sdkVersions(release.project);
+    expect(sdkVersions(development.project)).toEqual(asked);
+    for (const value of Object.values(asked)) expect(value).toMatch(/^[0-9][0-9.]*$/);
+    const guide = fs.readFileSync(path.join(ROOT, 'docs', 'android.md'), 'utf8');
+    expect(guide).toContain(
+      `sdkmanager "platform-tools" "platforms;android-${asked.platform}" ` +
+        `"build-tools;${asked.buildTools}" "ndk;${asked.ndk}"`,
+    );
+    // Every version a page names, as an sdkmanager package or in words.
+    const kinds: [keyof typeof asked, RegExp][] = [
+      ['platform', /platforms;android-([0-9.]+)/g],
+      ['platform', /\b(?:Platform|(?<!Expo )SDK) ([0-9][0-9.]*)/g],
+      ['buildTools', /build-tools;([0-9.]+)/gi],
+      ['buildTools', /\bBuild-Tools ([0-9][0-9.]*)/gi],
+      ['ndk', /\bndk;([0-9.]+)/gi],
+      ['ndk', /\bNDK ([0-9][0-9.]*)/g],
+      ['minSdk', /\(API ([0-9]+)\) and later/g],
+    ];
+    const pages = [
+      'README.md',
+      ...fs.readdirSync(path.join(ROOT, 'docs')).map((name) => `docs/${name}`),
+    ];
+    const named = pages
+      .filter((page) => page.endsWith('.md'))
+      .flatMap((page) => {
+        const text = fs.readFileSync(path.join(ROOT, page), 'utf8');
+        return kinds.flatMap(([kind, pattern]) =>
+          [...text.matchAll(pattern)].map(([, value]) => ({ page, kind, value })),
+        );
+      });
+    expect(named.filter(({ kind, value }) => value !== asked[kind])).toEqual([]);
+    expect(named.filter(({ kind }) => kind === 'minSdk')).not.toEqual([]);
+  });
+
   it('signs a release with the upload key that Gradle properties name, or else the debug key', () => {
     const gradle = read(release.project, 'app/build.gradle');
     expect(gradle).toContain(
@@ -532,6 +714,7 @@ describe('the generated Android project', () => {
 describe('settings that stop a build', () => {
   const { ONESIGNAL_APP_ID: _, ...WITHOUT_PUSH } = RELEASE_SETTINGS;
   const { APP_ICON: __, ...WITHOUT_ICON } = RELEASE_SETTINGS;
+  const { APP_ICON_MONOCHROME: ___, ...WITHOUT_SILHOUETTE } = RELEASE_SETTINGS;
   let runs: Run[];
   const cases: [string, string[], Record<string, string>, string | RegExp, string?][] = [
     [
@@ -553,10 +736,26 @@ describe('settings that stop a build', () => {
       /APP_ICON is "test\/fixtures\/cut-short\.png": \/\S+\/cut-short\.png is a damaged PNG image/,
     ],
     [
+      'a wholly transparent silhouette stops prebuild',
+      ['prebuild', '--platform', 'android', '--no-install'],
+      {
+        START_SERVER_ADDRESS: '203.0.113.7',
+        APP_ICON: RELEASE_SETTINGS.APP_ICON,
+        APP_ICON_MONOCHROME: 'test/fixtures/blank.png',
+      },
+      /APP_ICON_MONOCHROME is "test\/fixtures\/blank\.png": \/\S+\/blank\.png is wholly transparent; it must show the silhouette\./,
+    ],
+    [
       'a release prebuild without APP_ICON stops',
       ['prebuild', '--platform', 'android', '--no-install'],
       { NODE_ENV: 'production', ...WITHOUT_ICON },
       "APP_ICON is not set; a release build needs the app's icon: the path, relative to the project",
+    ],
+    [
+      'a release prebuild with push and without APP_ICON_MONOCHROME stops',
+      ['prebuild', '--platform', 'android', '--no-install'],
+      { NODE_ENV: 'production', ...WITHOUT_SILHOUETTE },
+      "APP_ICON_MONOCHROME is not set; a release build with push needs the silhouette for the notification's small icon, as Android shows a full-colour icon as a white square",
     ],
     [
       'a release prebuild without the release settings stops',

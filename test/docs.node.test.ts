@@ -67,11 +67,20 @@ describe('the README and the guides', () => {
 
 // ------------------------------------------------------------------------- console examples
 
+interface Command {
+  /** The tool under tools/, or echo, which writes its text and a newline to `into`. */
+  tool: 'start-address.ts' | 'start-document.ts' | 'echo';
+  args: string[];
+  /** Where `> FILE` sends stdout, in the examples' folder. */
+  into?: string;
+  expected: string;
+}
+
 interface Example {
   page: string;
   /** The start server's options, as the page names them. */
   server: string[];
-  commands: { args: string[]; expected: string }[];
+  commands: Command[];
 }
 
 /** Words as a shell splits them, with single and double quotes. */
@@ -80,7 +89,17 @@ function words(line: string): string[] {
 }
 
 const SERVER = /^npm run --silent start-server(?: -- (.*))?$/;
-const COMMAND = /^npm run --silent start-address(?: -- (.*))?$/;
+const COMMAND = /^npm run --silent (start-address|start-document)(?: -- (.*?))?(?: > (\S+))?$/;
+const ECHO = /^echo '([^']*)' > (\S+)$/;
+
+function command(line: string): Command | undefined {
+  const echo = ECHO.exec(line);
+  if (echo !== null) return { tool: 'echo', args: [echo[1]!], into: echo[2], expected: '' };
+  const npm = COMMAND.exec(line);
+  if (npm === null) return undefined;
+  const tool = npm[1] === 'start-address' ? 'start-address.ts' : 'start-document.ts';
+  return { tool, args: words(npm[2] ?? ''), into: npm[3], expected: '' };
+}
 
 function examples(page: string): Example[] {
   const markdown = read(page);
@@ -93,9 +112,9 @@ function examples(page: string): Example[] {
     const commands: Example['commands'] = [];
     for (const line of body!.trimEnd().split('\n')) {
       if (line.startsWith('$ ')) {
-        const command = COMMAND.exec(line.slice(2));
-        if (command === null) throw new Error(`${page}: an example no test runs: ${line}`);
-        commands.push({ args: words(command[1] ?? ''), expected: '' });
+        const found = command(line.slice(2));
+        if (found === undefined) throw new Error(`${page}: an example no test runs: ${line}`);
+        commands.push(found);
       } else {
         const last = commands.at(-1);
         if (last === undefined) throw new Error(`${page}: output before any command: ${line}`);
@@ -115,23 +134,41 @@ const EXAMPLES = PAGES.flatMap(examples);
 // The pages speak of the start server's default port.
 const PAGE_ADDRESS = '127.0.0.1:8080';
 
-function run(tool: string, args: string[], cwd: string) {
-  const env: NodeJS.ProcessEnv = { ...process.env };
+/**
+ * Runs a tool in `cwd`, with none of the settings but START_SERVER_ADDRESS, which the pages
+ * name as the project's start server.
+ */
+function run(tool: string, args: string[], cwd: string, startServer?: string) {
+  const env: NodeJS.ProcessEnv = { ...process.env, INIT_CWD: cwd };
   for (const name of ['START_SERVER_ADDRESS', 'CLEARTEXT_HOSTS', 'START_ADDRESS_ORIGINS']) {
     delete env[name];
   }
+  if (startServer !== undefined) env.START_SERVER_ADDRESS = startServer;
   return spawn(process.execPath, [TSX, path.join(ROOT, 'tools', tool), ...args], { cwd, env });
 }
 
-/** Runs to its end; its stdout, then its stderr, as a terminal shows a command that writes both in turn. */
-function output(tool: string, args: string[], cwd: string): Promise<string> {
+/**
+ * Runs a command to its end: what a terminal shows, stdout then stderr as a command that writes
+ * both in turn, with stdout left out where it goes to a file.
+ */
+function output({ tool, args, into }: Command, cwd: string, startServer: string): Promise<string> {
+  if (tool === 'echo') {
+    fs.writeFileSync(path.join(cwd, into!), `${args[0]}\n`);
+    return Promise.resolve('');
+  }
   return new Promise((resolve) => {
-    const child = run(tool, args, cwd);
+    const child = run(tool, args, cwd, startServer);
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk) => (stdout += chunk));
     child.stderr.on('data', (chunk) => (stderr += chunk));
-    child.on('close', () => resolve(stdout + stderr));
+    child.on('close', () => {
+      if (into === undefined) resolve(stdout + stderr);
+      else {
+        fs.writeFileSync(path.join(cwd, into), stdout);
+        resolve(stderr);
+      }
+    });
   });
 }
 
@@ -162,13 +199,10 @@ describe('the console examples', () => {
           server.on('close', () => reject(new Error(`start-server ended: ${said}`)));
         });
         const address = `127.0.0.1:${port}`;
-        for (const { args, expected } of example.commands) {
-          const printed = await output(
-            'start-address.ts',
-            args.map((arg) => arg.replaceAll(PAGE_ADDRESS, address)),
-            folder,
-          );
-          expect(printed.replaceAll(address, PAGE_ADDRESS)).toBe(expected);
+        for (const command of example.commands) {
+          const args = command.args.map((arg) => arg.replaceAll(PAGE_ADDRESS, address));
+          const printed = await output({ ...command, args }, folder, address);
+          expect(printed.replaceAll(address, PAGE_ADDRESS)).toBe(command.expected);
         }
       } finally {
         server.kill();

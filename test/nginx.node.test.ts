@@ -1,10 +1,12 @@
 // The guide's nginx block, run as it stands in docs/start-server.md by Debian's nginx on
 // loopback, against the app's own lookup.
-import { renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { lookupStartAddress } from '../src/start-address/lookup';
 import { nginxInstalled, startNginx, type RunningNginx } from '../tools/lib/nginx';
+import { publish } from '../tools/lib/startDocument';
+import { DEFAULT_CONTENT_TYPE } from '../tools/lib/startServer';
 import { rawExchange } from './servers';
 
 if (!nginxInstalled()) {
@@ -111,4 +113,83 @@ describeWithNginx("the guide's nginx block", () => {
       writeFileSync(nginx.document, DOCUMENT);
     }
   });
+});
+
+describeWithNginx("start-document publish behind the guide's nginx block", () => {
+  // Of different lengths, and long enough that a file written in place is read half-way.
+  const documents = ['a', 'b', 'c'].map(
+    (name, index) =>
+      `{"pelican58":"https://example.com/${name}",\n"padding":"${'.'.repeat(40_000 * (index + 1))}"}\n`,
+  );
+  const PUBLISHES = 100;
+  // Bounds for each reader, whatever happens to the publishes.
+  const MAX_REQUESTS = 5_000;
+  const MAX_MS = 60_000;
+
+  let nginx: RunningNginx;
+  beforeAll(async () => {
+    nginx = await startNginx({ document: documents[0]! });
+  });
+  afterAll(async () => {
+    await nginx?.close();
+  });
+
+  it('leaves every answer a whole document, old or new, through a hundred publishes', async () => {
+    const seen = documents.map(() => 0);
+    const wrong: string[] = [];
+    let publishing = true;
+    const deadline = Date.now() + MAX_MS;
+    const going = (count: number) => publishing && count < MAX_REQUESTS && Date.now() < deadline;
+
+    const rawReader = async () => {
+      for (let count = 0; going(count); count += 1) {
+        const response = await rawExchange(
+          nginx.address,
+          `GET / HTTP/1.1\r\nHost: ${nginx.address}\r\nConnection: close`,
+        );
+        const index = documents.indexOf(response.body.toString('utf8'));
+        if (response.status !== 200 || index === -1) {
+          wrong.push(`${response.status}: ${response.body.length} bytes`);
+        } else seen[index]! += 1;
+      }
+    };
+    const addresses = documents.map((_, index) => `https://example.com/${'abc'[index]}`);
+    const appReader = async () => {
+      for (let count = 0; going(count); count += 1) {
+        const address = await lookupStartAddress(nginx.address).catch(String);
+        if (!addresses.includes(address)) wrong.push(`the app: ${address.slice(0, 100)}`);
+      }
+    };
+    const readers = Promise.all([rawReader(), rawReader(), rawReader(), appReader()]);
+
+    const rules = { cleartextHosts: [], allowedOrigins: [] };
+    try {
+      for (let round = 1; round <= PUBLISHES; round += 1) {
+        await publish({
+          document: Buffer.from(documents[round % documents.length]!),
+          paths: [nginx.document],
+          contentType: DEFAULT_CONTENT_TYPE,
+          rules,
+        });
+        // A turn for the readers between publishes.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      publishing = false;
+      await readers;
+    }
+
+    expect(wrong).toEqual([]);
+    // The readers ran through the publishes: each document was served.
+    expect(seen.every((count) => count > 0)).toBe(true);
+    expect(readFileSync(nginx.document, 'utf8')).toBe(documents[PUBLISHES % documents.length]);
+    expect(readFileSync(`${nginx.document}.previous`, 'utf8')).toBe(
+      documents[(PUBLISHES - 1) % documents.length],
+    );
+    expect(readdirSync(nginx.root).sort()).toEqual([
+      'secret.txt',
+      'start.json',
+      'start.json.previous',
+    ]);
+  }, 120_000);
 });

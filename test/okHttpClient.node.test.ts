@@ -1,6 +1,8 @@
-// The phone's OkHttp client, compiled and run on the JVM against Debian's OkHttp with JUnit:
-// the factory's own source (plugins/android), with stand-ins for React Native's interfaces.
-// One Jest test per JUnit test, failing with JUnit's trace.
+// The phone's OkHttp client, compiled and run on the JVM with JUnit: the factory's own source
+// (plugins/android), with stand-ins for React Native's interfaces. It runs against OkHttp 4 (the
+// device's major version, from the local Maven repository where that holds it) and against
+// Debian's OkHttp 3.13, each as its own tests; one Jest test per JUnit test, failing with JUnit's
+// trace.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,23 +14,82 @@ const ROOT = path.resolve(__dirname, '..');
 const TEST_CLASS = 'com.startpage.network.FreshExchangeClientFactoryTest';
 const TEST_SOURCE = path.join(__dirname, 'jvm', ...TEST_CLASS.split('.')) + '.java';
 const SOURCES = [path.join(ROOT, 'plugins', 'android'), path.join(__dirname, 'jvm')];
-const JARS = ['okhttp.jar', 'okio.jar', 'junit4.jar', 'hamcrest-core.jar'].map((jar) =>
-  path.join('/usr/share/java', jar),
-);
+const DEBIAN = '/usr/share/java';
+const JUNIT = ['junit4.jar', 'hamcrest-core.jar'].map((jar) => path.join(DEBIAN, jar));
+// Maven's default local repository: nothing is downloaded, it is used where it is.
+const MAVEN = path.join(os.homedir(), '.m2', 'repository');
+
+function mavenJar(group: string, artifact: string, version: string): string {
+  return path.join(MAVEN, ...group.split('.'), artifact, version, `${artifact}-${version}.jar`);
+}
+
+/** The newest version of a Maven artifact whose jar is there; Gradle, too, takes the newest. */
+function newestMavenJar(group: string, artifact: string): string | undefined {
+  const folder = path.join(MAVEN, ...group.split('.'), artifact);
+  const versions = fs.existsSync(folder) ? fs.readdirSync(folder) : [];
+  return versions
+    .filter((version) => /^\d+(\.\d+)*$/.test(version))
+    .map((version) => mavenJar(group, artifact, version))
+    .filter((jar) => fs.existsSync(jar))
+    .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }))
+    .at(-1);
+}
+
+type OkHttp = {
+  name: string;
+  // How the run's requests must begin their User-Agent: it shows which OkHttp ran.
+  userAgent: string;
+  jars: { name: string; file: string | undefined }[];
+};
+
+const OKHTTPS: OkHttp[] = [
+  {
+    name: 'OkHttp 4.12.0 from the local Maven repository',
+    userAgent: 'okhttp/4.12.0',
+    jars: [
+      { name: 'okhttp 4.12.0', file: mavenJar('com.squareup.okhttp3', 'okhttp', '4.12.0') },
+      { name: 'okio-jvm 3.6.0', file: mavenJar('com.squareup.okio', 'okio-jvm', '3.6.0') },
+      { name: 'kotlin-stdlib', file: newestMavenJar('org.jetbrains.kotlin', 'kotlin-stdlib') },
+    ],
+  },
+  {
+    name: "Debian's OkHttp 3.13",
+    userAgent: 'okhttp/3.13.',
+    jars: ['okhttp.jar', 'okio.jar'].map((jar) => ({ name: jar, file: path.join(DEBIAN, jar) })),
+  },
+];
 
 const javac = findProgram(['javac']);
 const java = findProgram(['java']);
-const missing = [
+const commonMissing = [
   ...(javac === undefined || java === undefined ? ['a JDK (javac, java)'] : []),
-  ...JARS.filter((jar) => !fs.existsSync(jar)),
+  ...JUNIT.filter((jar) => !fs.existsSync(jar)),
 ];
-if (missing.length > 0) {
-  const install = 'apt-get install default-jdk-headless libokhttp-java junit4';
-  if (process.env.CI)
-    throw new Error(`CI runs the JVM tests: ${install} (missing ${missing.join(', ')})`);
-  console.warn(`JVM tests skipped: missing ${missing.join(', ')}. Install them: ${install}.`);
+
+function missingFor(okHttp: OkHttp): string[] {
+  return [
+    ...commonMissing,
+    ...okHttp.jars
+      .filter(({ file }) => file === undefined || !fs.existsSync(file))
+      .map(({ name, file }) => file ?? name),
+  ];
 }
-const describeOnJvm = missing.length > 0 ? describe.skip : describe;
+
+const skipped = OKHTTPS.filter((okHttp) => missingFor(okHttp).length > 0);
+const why = skipped
+  .map((okHttp) => `${okHttp.name} needs ${missingFor(okHttp).join(', ')}`)
+  .join('; ');
+const install =
+  'apt-get install default-jdk-headless libokhttp-java junit4; OkHttp 4 runs where ' +
+  `${MAVEN} holds okhttp 4.12.0, okio-jvm 3.6.0 and kotlin-stdlib`;
+if (skipped.length === OKHTTPS.length && process.env.CI) {
+  throw new Error(`CI runs the JVM tests on at least one OkHttp: ${why} (${install}).`);
+}
+if (skipped.length > 0) {
+  const ran = OKHTTPS.filter((okHttp) => !skipped.includes(okHttp)).map(({ name }) => name);
+  const what = ran.length > 0 ? `run on ${ran.join(' and ')} only` : 'skipped';
+  console.warn(`JVM tests ${what}: ${why} (${install}).`);
+}
 
 // Read from the source, so that Jest counts and names each JUnit test before the run.
 const testNames = [
@@ -55,16 +116,20 @@ function javaSources(folder: string): string[] {
 
 type Outcome = { passed: true } | { passed: false; trace: string };
 
-describeOnJvm("the phone's OkHttp client on the JVM", () => {
-  let folder: string;
+describe.each(OKHTTPS)("the phone's OkHttp client on the JVM, on $name", (okHttp) => {
+  const runs = missingFor(okHttp).length === 0;
+  let folder: string | undefined;
   // A failure of the whole run (compiling, starting the JVM), shown by every test.
   let runFailure: string | undefined;
   const outcomes = new Map<string, Outcome>();
 
   beforeAll(async () => {
+    if (!runs) return;
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'start-page-jvm-'));
     const classes = path.join(folder, 'classes');
-    const classPath = [classes, ...JARS].join(path.delimiter);
+    const classPath = [classes, ...okHttp.jars.map(({ file }) => file!), ...JUNIT].join(
+      path.delimiter,
+    );
     // Java 8's language and API: what Android's toolchain takes without desugaring surprises.
     const compiled = await run(javac!, [
       '--release',
@@ -82,7 +147,14 @@ describeOnJvm("the phone's OkHttp client on the JVM", () => {
       return;
     }
     const report = path.join(folder, 'report.tsv');
-    const ran = await run(java!, ['-cp', classPath, 'JUnitReport', report, TEST_CLASS]);
+    const ran = await run(java!, [
+      `-Dokhttp.userAgent=${okHttp.userAgent}`,
+      '-cp',
+      classPath,
+      'JUnitReport',
+      report,
+      TEST_CLASS,
+    ]);
     const lines = fs.existsSync(report) ? fs.readFileSync(report, 'utf8').split('\n') : [];
     for (const line of lines.filter((entry) => entry !== '')) {
       const [name = '', status, trace = ''] = line.split('\t');
@@ -100,7 +172,7 @@ describeOnJvm("the phone's OkHttp client on the JVM", () => {
     if (folder !== undefined) fs.rmSync(folder, { recursive: true, force: true });
   });
 
-  it.each(testNames)('%s', (name) => {
+  (runs ? it : it.skip).each(testNames)('%s', (name) => {
     if (runFailure !== undefined) throw new Error(runFailure);
     const outcome = outcomes.get(name);
     if (outcome === undefined) throw new Error(`JUnit reported nothing for ${name}`);

@@ -2,6 +2,9 @@
 // the DOM's, which returns a number.
 declare module 'pngjs' {
   export const PNG: {
-    sync: { read(buffer: Buffer): { width: number; height: number; data: Buffer } };
+    sync: {
+      read(buffer: Buffer): { width: number; height: number; data: Buffer };
+      write(png: { width: number; height: number; data: Buffer }): Buffer;
+    };
   };
 }

@@ -513,6 +513,7 @@ function exportAndroid(projectDir: string, outputDir: string, tempDir: string): 
           APP_VERSION: '1.0.0',
           ANDROID_VERSION_CODE: '1',
           APP_ICON: 'assets/placeholder-icon.png',
+          APP_ICON_MONOCHROME: 'assets/placeholder-icon-monochrome.png',
           EXPO_NO_DOTENV: '1',
           EXPO_OFFLINE: '1',
           EXPO_NO_TELEMETRY: '1',

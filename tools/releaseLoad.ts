@@ -2,10 +2,10 @@
 // to the hosts that the build's network security config names.
 
 /**
- * One line for the operator when a release build would not load `startAddress`, or undefined.
+ * Why a release build would not load `startAddress`, as one line, or undefined.
  * `cleartextHosts`: the hosts the release build may reach over plain HTTP.
  */
-export function releaseLoadWarning(
+export function releaseLoadProblem(
   startAddress: string,
   cleartextHosts: readonly string[],
 ): string | undefined {
@@ -17,16 +17,25 @@ export function releaseLoadWarning(
   }
   if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
     return (
-      `warning: a release build will not load ${JSON.stringify(startAddress)}: ` +
+      `a release build will not load ${JSON.stringify(startAddress)}: ` +
       'it is not an absolute http:// or https:// address.'
     );
   }
   if (url.protocol === 'http:' && !cleartextHosts.includes(url.hostname)) {
     return (
-      `warning: a release build will not load ${startAddress}: Android refuses plain HTTP to ` +
+      `a release build will not load ${startAddress}: Android refuses plain HTTP to ` +
       `${url.hostname}; serve the site over HTTPS, or add ${url.hostname} to CLEARTEXT_HOSTS ` +
       'and build again.'
     );
   }
   return undefined;
+}
+
+/** One line for the operator when a release build would not load `startAddress`, or undefined. */
+export function releaseLoadWarning(
+  startAddress: string,
+  cleartextHosts: readonly string[],
+): string | undefined {
+  const problem = releaseLoadProblem(startAddress, cleartextHosts);
+  return problem === undefined ? undefined : `warning: ${problem}`;
 }

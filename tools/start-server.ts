@@ -6,7 +6,6 @@ import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/start-address/failures';
@@ -17,6 +16,7 @@ import {
   startStartServer,
   type StartServerOptions,
 } from './lib/startServer';
+import { fileProblem, userPath } from './lib/userFiles';
 
 const USAGE = `usage: npm run start-server -- [options]
   --host IPv4             where to listen (default 127.0.0.1; 0.0.0.0 lets a phone in)
@@ -56,22 +56,6 @@ function parsed(args: string[]) {
   }
 }
 
-function fileProblem(error: unknown): string {
-  const code = (error as NodeJS.ErrnoException).code;
-  if (code === 'ENOENT') return 'no such file';
-  if (code === 'EISDIR') return 'it is a folder';
-  if (code === 'EACCES') return 'permission denied';
-  return messageOf(error);
-}
-
-/**
- * A relative --document is the user's: npm runs scripts in the project's root, and leaves the
- * folder the command was typed in as INIT_CWD.
- */
-function documentPath(file: string): string {
-  return path.resolve(process.env.INIT_CWD || process.cwd(), file);
-}
-
 async function settingsFrom(args: string[]): Promise<Settings> {
   const values = parsed(args);
   const options: StartServerOptions = {};
@@ -103,7 +87,7 @@ async function settingsFrom(args: string[]): Promise<Settings> {
     answers = JSON.stringify({ pelican58: options.startAddress });
   }
   if (file !== undefined) {
-    const tried = documentPath(file);
+    const tried = userPath(file);
     try {
       options.document = await readFile(tried);
     } catch (error) {

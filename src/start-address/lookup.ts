@@ -27,6 +27,17 @@ export async function lookupStartAddress(
   } finally {
     client.close();
   }
+  return startAddressOfResponse(response, allowedOrigins);
+}
+
+/**
+ * The lookup's steps once the exchange is over: the status, the charset, the decoding, the JSON,
+ * the member and the origins. The operator's tools run a file through these same steps.
+ */
+export function startAddressOfResponse(
+  response: HttpResponse,
+  allowedOrigins: readonly string[] = [],
+): string {
   if (response.status < 100) throw new InvalidStatusFailure(response.status);
   const headers = collectHeaders(response.headers);
   const text = decode(response.body, charsetOf(headers.get('content-type')));

@@ -15,6 +15,7 @@ import java.net.InetAddress;
 import java.net.ServerSocket;
 import java.net.Socket;
 import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
 import java.util.List;
 import java.util.concurrent.BlockingQueue;
 import java.util.concurrent.CopyOnWriteArrayList;
@@ -68,9 +69,9 @@ public class FreshExchangeClientFactoryTest {
   }
 
   /** Sends a GET as expo/fetch does (enqueued, redirects left to the caller); its outcome. */
-  private static Object send(OkHttpClient client, RawServer server) throws InterruptedException {
+  private static Object send(OkHttpClient client, String url) throws InterruptedException {
     BlockingQueue<Object> outcome = new LinkedBlockingQueue<>();
-    Request request = new Request.Builder().url(server.url()).build();
+    Request request = new Request.Builder().url(url).build();
     client
         .newBuilder()
         .followRedirects(false)
@@ -110,6 +111,17 @@ public class FreshExchangeClientFactoryTest {
   }
 
   @Test
+  public void theRequestsGoOutOnTheOkHttpOfTheRun() throws Exception {
+    // The run names the version it is for: this shows that the classpath holds that one.
+    String expected = System.getProperty("okhttp.userAgent");
+    assertTrue("the run names its OkHttp in -Dokhttp.userAgent", expected != null);
+    server = new RawServer((index, request) -> answer("HTTP/1.1 200 OK\r\n", DOCUMENT));
+    assertEquals("200 " + DOCUMENT, send(client(), server.url()));
+    String request = server.requests.get(0);
+    assertTrue(request, request.contains("\r\nUser-Agent: " + expected));
+  }
+
+  @Test
   public void aCacheableAnswerIsAskedForAgain() throws Exception {
     server =
         new RawServer(
@@ -119,8 +131,8 @@ public class FreshExchangeClientFactoryTest {
                         + "Last-Modified: Mon, 01 Jan 2024 00:00:00 GMT\r\nETag: \"a\"\r\n",
                     DOCUMENT));
     OkHttpClient client = client();
-    assertEquals("200 " + DOCUMENT, send(client, server));
-    assertEquals("200 " + DOCUMENT, send(client, server));
+    assertEquals("200 " + DOCUMENT, send(client, server.url()));
+    assertEquals("200 " + DOCUMENT, send(client, server.url()));
     assertEquals(2, server.requests.size());
     // Asked anew, not revalidated: the request is the same both times.
     assertEquals(server.requests.get(0), server.requests.get(1));
@@ -129,24 +141,36 @@ public class FreshExchangeClientFactoryTest {
 
   @Test
   public void eachRequestHasAConnectionOfItsOwnClosedAtItsEnd() throws Exception {
-    // Keeps every connection open, and leaves a byte past the body on it.
+    // Keeps every connection open, and leaves a byte past the body on it: a connection used
+    // again, however soon, reads that byte as the start of the next status line.
     server = new RawServer((index, request) -> answer("HTTP/1.1 200 OK\r\n", DOCUMENT) + "X");
     OkHttpClient client = client();
-    assertEquals("200 " + DOCUMENT, send(client, server));
-    assertTrue("the first connection is closed", server.closedByClient(0));
-    assertEquals("200 " + DOCUMENT, send(client, server));
-    assertTrue("the second connection is closed", server.closedByClient(1));
+    assertEquals("200 " + DOCUMENT, send(client, server.url()));
+    assertEquals("200 " + DOCUMENT, send(client, server.url()));
     assertEquals(2, server.connections());
+    // Given back when its body was read, before the outcome: a pool that keeps a connection
+    // for any time at all holds it now, and closes it later.
+    assertEquals("connections kept", 0, client.connectionPool().connectionCount());
+    assertTrue("the first connection is closed", server.closedByClient(0));
+    assertTrue("the second connection is closed", server.closedByClient(1));
   }
 
   @Test
   public void aDroppedConnectionIsOneFailureAndNoSecondAttempt() throws Exception {
+    // A host of two addresses: with one route, OkHttp never tries a fresh connection again,
+    // whatever the client says; with two, it would take the second and get the answer.
+    String[] hosts = {"127.0.0.1", "127.0.0.2"};
     server =
         new RawServer(
-            (index, request) -> index == 0 ? null : answer("HTTP/1.1 200 OK\r\n", DOCUMENT));
-    assertTrue(send(client(), server) instanceof IOException);
-    Thread.sleep(200);
+            (index, request) -> index == 0 ? null : answer("HTTP/1.1 200 OK\r\n", DOCUMENT),
+            hosts);
+    List<InetAddress> addresses = new ArrayList<>();
+    for (String host : hosts) addresses.add(InetAddress.getByName(host));
+    OkHttpClient client = client().newBuilder().dns(hostname -> addresses).build();
+    Object outcome = send(client, "http://start.test:" + server.port() + "/");
+    assertTrue("an IOException, not " + outcome, outcome instanceof IOException);
     assertEquals(1, server.connections());
+    assertEquals(1, server.requests.size());
   }
 
   @Test
@@ -157,7 +181,7 @@ public class FreshExchangeClientFactoryTest {
                 index == 0
                     ? answer("HTTP/1.1 408 Request Timeout\r\n", DOCUMENT)
                     : answer("HTTP/1.1 200 OK\r\n", "{}"));
-    assertEquals("408 " + DOCUMENT, send(client(), server));
+    assertEquals("408 " + DOCUMENT, send(client(), server.url()));
     assertEquals(1, server.requests.size());
   }
 
@@ -178,7 +202,7 @@ public class FreshExchangeClientFactoryTest {
   }
 
   private void assertFailsAndLetsGo() throws Exception {
-    Object outcome = send(client(), server);
+    Object outcome = send(client(), server.url());
     assertTrue("an IOException, not " + outcome, outcome instanceof IOException);
     assertTrue(((IOException) outcome).getMessage().startsWith("Unreadable response ("));
     assertTrue("the connection is closed", server.closedByClient(0));
@@ -191,40 +215,50 @@ public class FreshExchangeClientFactoryTest {
   }
 
   /**
-   * A TCP server on 127.0.0.1 that reads each request head and writes its answer, keeping the
-   * connection open until the client closes it.
+   * A TCP server on one port of some loopback addresses (127.0.0.1 unless told) that reads each
+   * request head and writes its answer, keeping the connection open until the client closes it.
    */
   static final class RawServer implements AutoCloseable {
     final List<String> requests = new CopyOnWriteArrayList<>();
     private final List<CountDownLatch> closed = new CopyOnWriteArrayList<>();
     private final List<Socket> sockets = new CopyOnWriteArrayList<>();
-    private final ServerSocket listener;
+    private final List<ServerSocket> listeners = new ArrayList<>();
 
-    RawServer(Responder responder) throws IOException {
-      listener = new ServerSocket(0, 50, InetAddress.getByName("127.0.0.1"));
-      Thread acceptor =
-          new Thread(
-              () -> {
-                try {
-                  while (true) {
-                    Socket socket = listener.accept();
-                    sockets.add(socket);
-                    CountDownLatch done = new CountDownLatch(1);
-                    closed.add(done);
-                    Thread connection = new Thread(() -> serve(socket, responder, done));
-                    connection.setDaemon(true);
-                    connection.start();
-                  }
-                } catch (IOException stopped) {
-                  // close() ends the loop.
-                }
-              });
-      acceptor.setDaemon(true);
-      acceptor.start();
+    RawServer(Responder responder, String... hosts) throws IOException {
+      for (String host : hosts.length == 0 ? new String[] {"127.0.0.1"} : hosts) {
+        ServerSocket listener = new ServerSocket(port(), 50, InetAddress.getByName(host));
+        listeners.add(listener);
+        Thread acceptor = new Thread(() -> accept(listener, responder));
+        acceptor.setDaemon(true);
+        acceptor.start();
+      }
+    }
+
+    /** The port of every address; 0, a free one, before the first is bound. */
+    int port() {
+      return listeners.isEmpty() ? 0 : listeners.get(0).getLocalPort();
     }
 
     String url() {
-      return "http://127.0.0.1:" + listener.getLocalPort() + "/";
+      return "http://127.0.0.1:" + port() + "/";
+    }
+
+    private void accept(ServerSocket listener, Responder responder) {
+      try {
+        while (true) {
+          Socket socket = listener.accept();
+          CountDownLatch done = new CountDownLatch(1);
+          synchronized (sockets) {
+            sockets.add(socket);
+            closed.add(done);
+          }
+          Thread connection = new Thread(() -> serve(socket, responder, done));
+          connection.setDaemon(true);
+          connection.start();
+        }
+      } catch (IOException stopped) {
+        // close() ends the loop.
+      }
     }
 
     int connections() {
@@ -277,7 +311,7 @@ public class FreshExchangeClientFactoryTest {
 
     @Override
     public void close() throws IOException {
-      listener.close();
+      for (ServerSocket listener : listeners) listener.close();
       for (Socket socket : sockets) socket.close();
     }
   }

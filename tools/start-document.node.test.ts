@@ -1,0 +1,575 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { lookupStartAddress } from '../src/start-address/lookup';
+import { startHttpServer, type TestServer } from '../test/servers';
+import { checkDocument, newDocument, publish, type ReleaseRules } from './lib/startDocument';
+import { DEFAULT_CONTENT_TYPE, startStartServer } from './lib/startServer';
+
+// Shared storage without hard links, for the test that asks for it.
+let mockLinksRefused = false;
+jest.mock('node:fs/promises', () => {
+  const actual = jest.requireActual<typeof import('node:fs/promises')>('node:fs/promises');
+  return {
+    ...actual,
+    link(...args: Parameters<typeof actual.link>) {
+      if (mockLinksRefused) {
+        return Promise.reject(
+          Object.assign(new Error('EPERM: operation not permitted, link'), { code: 'EPERM' }),
+        );
+      }
+      return actual.link(...args);
+    },
+  };
+});
+
+const TOOL = path.join(__dirname, 'start-document.ts');
+const TSX = require.resolve('tsx/cli');
+// The start server the release is built against; plain HTTP to its host is allowed.
+const START_SERVER = '10.0.0.10';
+
+interface Result {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+const folders: string[] = [];
+function emptyFolder(): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'start-document-'));
+  folders.push(folder);
+  return folder;
+}
+afterAll(() => {
+  for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
+});
+
+/** Runs the command in `cwd` (no .env there), with the release's settings in `env` alone. */
+function run(args: string[], env: Record<string, string> = {}, cwd = emptyFolder()) {
+  return new Promise<Result>((resolve) => {
+    const child = spawn(process.execPath, [TSX, TOOL, ...args], {
+      cwd,
+      env: {
+        ...process.env,
+        INIT_CWD: cwd,
+        START_SERVER_ADDRESS: START_SERVER,
+        CLEARTEXT_HOSTS: undefined,
+        START_ADDRESS_ORIGINS: undefined,
+        ...env,
+      },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+/** What the app's lookup gets from a real start server serving `document` as `contentType`. */
+async function appSees(
+  document: Uint8Array,
+  contentType: string | null,
+  allowedOrigins: string[] = [],
+): Promise<string> {
+  const server = await startStartServer({ port: 0, document, contentType });
+  try {
+    return await lookupStartAddress(server.address, { allowedOrigins }).catch(
+      (error: unknown) => `Error: ${String(error)}`,
+    );
+  } finally {
+    await server.close();
+  }
+}
+
+const MEDIA_TYPE_TEXT =
+  'Error: Error on line 1, column 11: Invalid media type: expected /[^()<>@,;:"\\\\/[\\]?={} \\t\\x00-\\x1F\\x7F]+/.\n' +
+  'text/html;\n' +
+  '          ^';
+
+const latin1 = (text: string) => Buffer.from(text, 'latin1');
+const utf8 = (text: string) => Buffer.from(text, 'utf8');
+const NULL_LINE =
+  'the start address is the text "null": the document has no member "pelican58" (the name is ' +
+  'case-sensitive), or it is null.\n';
+const notAbsolute = (address: string) =>
+  `a release build will not load ${JSON.stringify(address)}: it is not an absolute http:// or https:// address.\n`;
+
+describe('start-document check', () => {
+  // Each passes `python3 -m json.tool` (but the cut copy), and each but the good ones fails on
+  // every phone. `stderr` is the line naming the problem after a start address.
+  it.concurrent.each<{
+    name: string;
+    /** What the app shows, as the real lookup gets it from a real start server. */
+    text: string;
+    document: Buffer;
+    args?: string[];
+    contentType?: string | null;
+    env?: Record<string, string>;
+    origins?: string[];
+    code: number;
+    stderr?: string;
+  }>([
+    {
+      name: 'a good document',
+      text: 'https://shop.example.com/café',
+      document: utf8('{"pelican58": "https://shop.example.com/café"}\n'),
+      code: 0,
+    },
+    {
+      name: 'null',
+      text: 'null',
+      document: utf8('{"pelican58": null}'),
+      code: 1,
+      stderr: NULL_LINE,
+    },
+    {
+      name: 'a misspelt key',
+      text: 'null',
+      document: utf8('{"Pelican58": "https://shop.example.com/"}'),
+      code: 1,
+      stderr: NULL_LINE,
+    },
+    {
+      name: 'no scheme',
+      text: 'shop.example.com',
+      document: utf8('{"pelican58": "shop.example.com"}'),
+      code: 1,
+      stderr: notAbsolute('shop.example.com'),
+    },
+    {
+      name: 'a number',
+      text: '42',
+      document: utf8('{"pelican58": 42}'),
+      code: 1,
+      stderr: notAbsolute('42'),
+    },
+    {
+      name: 'ISO-8859-1 served as UTF-8',
+      text: 'Error: The start document is not valid UTF-8.',
+      document: latin1('{"pelican58": "https://shop.example.com/café"}'),
+      code: 1,
+    },
+    {
+      name: 'ISO-8859-1 served as ISO-8859-1',
+      text: 'https://shop.example.com/café',
+      document: latin1('{"pelican58": "https://shop.example.com/café"}'),
+      args: ['--content-type', 'application/json; charset=iso-8859-1'],
+      contentType: 'application/json; charset=iso-8859-1',
+      code: 0,
+    },
+    {
+      name: 'UTF-8 served without Content-Type',
+      text: 'Error: The start document is not JSON: Unexpected token \'ï\', "ï»¿{"pelic"... is not valid JSON',
+      document: utf8('\ufeff{"pelican58": "https://shop.example.com/"}'),
+      args: ['--no-content-type'],
+      contentType: null,
+      code: 1,
+    },
+    {
+      name: 'a media type the app refuses',
+      text: MEDIA_TYPE_TEXT,
+      document: utf8('{"pelican58": "https://shop.example.com/"}'),
+      args: ['--content-type', 'text/html;'],
+      contentType: 'text/html;',
+      code: 1,
+    },
+    {
+      name: 'plain HTTP that the release refuses',
+      text: 'http://shop.example.com/',
+      document: utf8('{"pelican58": "http://shop.example.com/"}'),
+      code: 1,
+      stderr:
+        'a release build will not load http://shop.example.com/: Android refuses plain HTTP to ' +
+        'shop.example.com; serve the site over HTTPS, or add shop.example.com to CLEARTEXT_HOSTS ' +
+        'and build again.\n',
+    },
+    {
+      name: 'plain HTTP to a host of CLEARTEXT_HOSTS',
+      text: 'http://shop.example.com/',
+      document: utf8('{"pelican58": "http://shop.example.com/"}'),
+      env: { CLEARTEXT_HOSTS: 'Shop.example.com' },
+      code: 0,
+    },
+    {
+      name: "plain HTTP to the start server's host",
+      text: `http://${START_SERVER}/demo/`,
+      document: utf8(`{"pelican58": "http://${START_SERVER}/demo/"}`),
+      code: 0,
+    },
+    {
+      name: 'an address off START_ADDRESS_ORIGINS',
+      text: 'Error: The start address "https://shop.example.com/" is on https://shop.example.com; this build opens only addresses on https://www.example.com.',
+      document: utf8('{"pelican58": "https://shop.example.com/"}'),
+      env: { START_ADDRESS_ORIGINS: 'https://www.example.com' },
+      origins: ['https://www.example.com'],
+      code: 1,
+    },
+    {
+      name: 'a copy cut half-way',
+      text: 'Error: The start document is not JSON: Unterminated string in JSON at position 31',
+      document: utf8('{"pelican58": "https://shop.exa'),
+      code: 1,
+    },
+  ])(
+    "$name: the app's own text, and exit $code",
+    async ({ text, document, args = [], contentType, env, origins, code, stderr = '' }) => {
+      const folder = emptyFolder();
+      fs.writeFileSync(path.join(folder, 'new.json'), document);
+      const [result, app] = await Promise.all([
+        run(['check', 'new.json', ...args], env, folder),
+        appSees(
+          document,
+          contentType === undefined ? 'application/json; charset=utf-8' : contentType,
+          origins,
+        ),
+      ]);
+      expect(app).toBe(text);
+      expect(result).toEqual({ code, stdout: `${text}\n`, stderr });
+    },
+    20_000,
+  );
+
+  it.each([
+    [['check'], 'check takes one FILE, not 0 arguments.'],
+    [['check', 'a.json', 'b.json'], 'check takes one FILE, not 2 arguments.'],
+    [['check', 'a.json', '--to', 'x'], 'check takes no --to.'],
+    [['check', 'a.json', '--content-type', 'a\nb'], 'a character that a header cannot carry'],
+    [['publish', 'a.json'], 'publish needs --to PATH.'],
+    [['publish', 'a.json', '--rollback', '--to', 'x'], 'publish --rollback takes no FILE.'],
+    [['open', 'a.json'], '"open" is no command: new, check or publish.'],
+    [[], 'expected a command'],
+  ])('refuses %j with the usage, exit 2', async (args, why) => {
+    const result = await run(args);
+    expect(result.code).toBe(2);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toContain(why);
+    expect(result.stderr).toContain('usage: npm run --silent start-document --');
+  });
+
+  it("needs the release's START_SERVER_ADDRESS, and says which file it cannot read", async () => {
+    const unset = await run(['check', 'new.json'], { START_SERVER_ADDRESS: '' });
+    expect(unset.code).toBe(2);
+    expect(unset.stderr).toMatch(/^START_SERVER_ADDRESS is not set; /);
+    const folder = emptyFolder();
+    expect(await run(['check', 'missing.json'], {}, folder)).toEqual({
+      code: 2,
+      stdout: '',
+      stderr: `cannot read ${JSON.stringify(path.join(folder, 'missing.json'))}: no such file.\n`,
+    });
+  });
+
+  it('says to put -- first when npm took an option for its own', async () => {
+    // `npm run start-document check new.json --reach`: npm keeps --reach, the command gets the rest.
+    const result = await run(['check', 'new.json'], { npm_config_reach: 'true' });
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(/^npm took --reach for its own: put -- before the command, /);
+  });
+
+  it('prints the usage with --help, exit 0', async () => {
+    const result = await run(['--help'], { START_SERVER_ADDRESS: '' });
+    expect(result.code).toBe(0);
+    expect(result.stdout).toMatch(/^usage: npm run --silent start-document -- <command>/);
+  });
+});
+
+describe('start-document check --reach', () => {
+  let site: TestServer;
+  beforeAll(async () => {
+    site = await startHttpServer((request, response) => {
+      const redirects: Record<string, string> = {
+        '/old': '/new',
+        '/new': '/home',
+        '/away': 'http://shop.example.com/',
+      };
+      const location = redirects[request.url ?? ''];
+      if (location !== undefined) response.writeHead(301, { Location: location }).end();
+      else if (request.url === '/home') response.end('<p>home</p>');
+      else response.writeHead(404).end();
+    });
+  });
+  afterAll(() => site.close());
+
+  // One at a time: concurrent cases would start before the site does.
+  it.each<[string, number, string, string]>([
+    ['/home', 0, 'reached: 200 OK from http://SITE/home\n', ''],
+    [
+      '/old',
+      0,
+      'reached: 200 OK from http://SITE/home (after 301 to http://SITE/new, 301 to http://SITE/home)\n',
+      '',
+    ],
+    [
+      '/gone',
+      1,
+      'reached: 404 Not Found from http://SITE/gone\n',
+      'http://SITE/gone answers 404 Not Found: the web view shows that page.\n',
+    ],
+    [
+      '/away',
+      1,
+      '',
+      'http://SITE/away redirects to http://shop.example.com/, and a release build will not load ' +
+        'http://shop.example.com/: Android refuses plain HTTP to shop.example.com; serve the site ' +
+        'over HTTPS, or add shop.example.com to CLEARTEXT_HOSTS and build again.\n',
+    ],
+  ])('%s: exit %i', async (target, code, reached, stderr) => {
+    const folder = emptyFolder();
+    const address = `http://${site.address}${target}`;
+    fs.writeFileSync(path.join(folder, 'new.json'), JSON.stringify({ pelican58: address }));
+    const result = await run(
+      ['check', 'new.json', '--reach'],
+      { START_SERVER_ADDRESS: site.address },
+      folder,
+    );
+    const named = (text: string) => text.replaceAll('SITE', site.address);
+    expect(result).toEqual({
+      code,
+      stdout: `${address}\n${named(reached)}`,
+      stderr: named(stderr),
+    });
+  });
+
+  it('says that nothing answers', async () => {
+    const closed = await startHttpServer(() => {});
+    await closed.close();
+    const folder = emptyFolder();
+    fs.writeFileSync(
+      path.join(folder, 'new.json'),
+      JSON.stringify({ pelican58: `http://${closed.address}/` }),
+    );
+    const result = await run(
+      ['check', 'new.json', '--reach'],
+      { START_SERVER_ADDRESS: closed.address },
+      folder,
+    );
+    expect(result).toEqual({
+      code: 1,
+      stdout: `http://${closed.address}/\n`,
+      stderr: `http://${closed.address}/ does not answer: connect ECONNREFUSED ${closed.address}\n`,
+    });
+  });
+});
+
+describe('start-document new', () => {
+  const rules: ReleaseRules = { cleartextHosts: [START_SERVER], allowedOrigins: [] };
+
+  it.each([
+    'https://shop.example.com/',
+    'https://shop.example.com/café?q="a b"&r=\\',
+    'https://shop.example.com/😀\u2028',
+  ])('lists %j so that every charset the app knows reads it back', (address) => {
+    const document = newDocument(address);
+    expect([...document].every((byte) => byte < 0x80)).toBe(true);
+    for (const contentType of [
+      'application/json; charset=utf-8',
+      'application/json; charset=us-ascii',
+      'application/json',
+      null,
+    ]) {
+      expect(checkDocument(document, contentType, rules)).toEqual({
+        startAddress: address,
+        problems: [],
+      });
+    }
+  });
+
+  it('prints the document, or refuses an address the release would not open', async () => {
+    expect(await run(['new', 'https://shop.example.com/café'])).toEqual({
+      code: 0,
+      stdout: '{"pelican58":"https://shop.example.com/caf\\u00e9"}\n',
+      stderr: '',
+    });
+    expect(await run(['new', 'shop.example.com'])).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: notAbsolute('shop.example.com'),
+    });
+    expect(
+      await run(['new', 'https://shop.example.com/'], {
+        START_ADDRESS_ORIGINS: 'https://www.example.com',
+      }),
+    ).toEqual({
+      code: 1,
+      stdout: '',
+      stderr:
+        'Error: The start address "https://shop.example.com/" is on https://shop.example.com; ' +
+        'this build opens only addresses on https://www.example.com.\n',
+    });
+  });
+});
+
+describe('start-document publish', () => {
+  const GOOD = '{"pelican58":"https://shop.example.com/new"}\n';
+  const LIVE = '{"pelican58":"https://shop.example.com/live"}\n';
+
+  /** A folder with the live document in site/start.json and the new one in new.json. */
+  function setUp(newDocumentText: string | Buffer = GOOD) {
+    const folder = emptyFolder();
+    const site = path.join(folder, 'site');
+    fs.mkdirSync(site);
+    const live = path.join(site, 'start.json');
+    fs.writeFileSync(live, LIVE);
+    fs.chmodSync(live, 0o640);
+    fs.writeFileSync(path.join(folder, 'new.json'), newDocumentText);
+    return { folder, site, live };
+  }
+
+  const listing = (folder: string) => fs.readdirSync(folder).sort();
+
+  it.concurrent.each<[string, string | Buffer, string[]]>([
+    ['not JSON', '{"pelican58": "https://shop.exa', ['  Error: The start document is not JSON: ']],
+    [
+      'no scheme',
+      '{"pelican58": "shop.example.com"}',
+      ['  shop.example.com', `  ${notAbsolute('shop.example.com').trim()}`],
+    ],
+    [
+      'not UTF-8',
+      latin1('{"pelican58": "https://shop.example.com/é"}'),
+      ['  Error: The start document is not valid UTF-8.'],
+    ],
+  ])(
+    'of a broken document (%s) leaves every path byte for byte as it was',
+    async (_, text, lines) => {
+      const { folder, site, live } = setUp(text);
+      const other = path.join(folder, 'other');
+      fs.mkdirSync(other);
+      const before = fs.statSync(live);
+      const result = await run(
+        ['publish', 'new.json', '--to', 'site/start.json', '--to', 'other/start.json'],
+        {},
+        folder,
+      );
+      expect(result.code).toBe(1);
+      expect(result.stdout).toBe('');
+      const printed = result.stderr.split('\n');
+      expect(printed[0]).toBe('the new document fails the check:');
+      lines.forEach((line, index) => expect(printed[index + 1]).toContain(line));
+      expect(result.stderr.endsWith('Nothing was changed.\n')).toBe(true);
+      expect(fs.readFileSync(live, 'utf8')).toBe(LIVE);
+      const after = fs.statSync(live);
+      expect([after.ino, after.mtimeMs, after.mode]).toEqual([
+        before.ino,
+        before.mtimeMs,
+        before.mode,
+      ]);
+      expect(listing(site)).toEqual(['start.json']);
+      expect(listing(other)).toEqual([]);
+    },
+  );
+
+  it('touches no path when one of them cannot be written', async () => {
+    const { folder, site, live } = setUp();
+    fs.symlinkSync(live, path.join(folder, 'link.json'));
+    for (const [to, why] of [
+      ['missing/start.json', `there is no folder ${path.join(folder, 'missing')}.`],
+      ['link.json', 'is a symbolic link: name the file it leads to.'],
+    ]) {
+      const result = await run(
+        ['publish', 'new.json', '--to', 'site/start.json', '--to', to!],
+        {},
+        folder,
+      );
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain(why);
+      expect(result.stderr.endsWith('Nothing was changed.\n')).toBe(true);
+      expect(fs.readFileSync(live, 'utf8')).toBe(LIVE);
+      expect(listing(site)).toEqual(['start.json']);
+    }
+  });
+
+  it('replaces each path in one step, keeps the old one, and rolls back the same way', async () => {
+    const { folder, site, live } = setUp();
+    const second = path.join(folder, 'second', 'start.json');
+    fs.mkdirSync(path.dirname(second));
+    const liveInode = fs.statSync(live).ino;
+
+    const published = await run(
+      ['publish', 'new.json', '--to', 'site/start.json', '--to', second],
+      {},
+      folder,
+    );
+    expect(published).toEqual({
+      code: 0,
+      stdout:
+        `${live}: https://shop.example.com/new (was https://shop.example.com/live, kept as ${live}.previous)\n` +
+        `${second}: https://shop.example.com/new (was no file)\n`,
+      stderr: '',
+    });
+    expect(fs.readFileSync(live, 'utf8')).toBe(GOOD);
+    expect(fs.readFileSync(second, 'utf8')).toBe(GOOD);
+    // The replaced file itself, not a copy; the new one as readable as it was.
+    expect(fs.statSync(`${live}.previous`).ino).toBe(liveInode);
+    expect(fs.statSync(live).mode & 0o777).toBe(0o640);
+    expect(fs.statSync(second).mode & 0o777).toBe(0o644);
+    expect(listing(site)).toEqual(['start.json', 'start.json.previous']);
+    expect(listing(path.dirname(second))).toEqual(['start.json']);
+
+    const back = await run(['publish', '--rollback', '--to', 'site/start.json'], {}, folder);
+    expect(back).toEqual({
+      code: 0,
+      stdout: `${live}: https://shop.example.com/live (was https://shop.example.com/new, kept as ${live}.previous)\n`,
+      stderr: '',
+    });
+    expect(fs.readFileSync(live, 'utf8')).toBe(LIVE);
+    expect(fs.readFileSync(`${live}.previous`, 'utf8')).toBe(GOOD);
+    expect(listing(site)).toEqual(['start.json', 'start.json.previous']);
+
+    // Nothing to go back to: refused, for both paths.
+    const none = await run(
+      ['publish', '--rollback', '--to', 'site/start.json', '--to', second],
+      {},
+      folder,
+    );
+    expect(none).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: `${second}: there is no ${second}.previous to put back.\nNothing was changed.\n`,
+    });
+    expect(fs.readFileSync(live, 'utf8')).toBe(LIVE);
+  });
+
+  it('keeps a copy as PATH.previous where the storage has no hard links', async () => {
+    const { live } = setUp();
+    const liveInode = fs.statSync(live).ino;
+    mockLinksRefused = true;
+    try {
+      const published = await publish({
+        document: Buffer.from(GOOD),
+        paths: [live],
+        contentType: DEFAULT_CONTENT_TYPE,
+        rules: { cleartextHosts: [START_SERVER], allowedOrigins: [] },
+      });
+      expect(published).toEqual([
+        {
+          path: live,
+          before: 'https://shop.example.com/live',
+          previous: `${live}.previous`,
+          after: 'https://shop.example.com/new',
+        },
+      ]);
+    } finally {
+      mockLinksRefused = false;
+    }
+    expect(fs.readFileSync(live, 'utf8')).toBe(GOOD);
+    expect(fs.readFileSync(`${live}.previous`, 'utf8')).toBe(LIVE);
+    // A copy, not the replaced file itself; as readable as it was.
+    expect(fs.statSync(`${live}.previous`).ino).not.toBe(liveInode);
+    expect(fs.statSync(`${live}.previous`).mode & 0o777).toBe(0o640);
+    expect(listing(path.dirname(live))).toEqual(['start.json', 'start.json.previous']);
+  });
+
+  it('refuses to put back a previous document that fails the check', async () => {
+    const { folder, live } = setUp();
+    fs.writeFileSync(`${live}.previous`, '{"pelican58": "http://shop.example.com/"}');
+    const result = await run(['publish', '--rollback', '--to', live], {}, folder);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain(
+      `${live}.previous fails the check:\n  http://shop.example.com/\n  a release build will not load http://shop.example.com/`,
+    );
+    expect(fs.readFileSync(live, 'utf8')).toBe(LIVE);
+  });
+});
