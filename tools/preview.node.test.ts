@@ -49,8 +49,7 @@ it.each([
   [
     ['https://shop.example/'],
     { npm_config_start_address: 'true' },
-    "Unexpected argument 'https://shop.example/'. This command does not take positional " +
-      'arguments\n"https://shop.example/" looks like the value of an option that npm took as its ' +
+    '"https://shop.example/" looks like the value of --start-address, which npm took as its ' +
       'own: put -- before the options, as in npm run preview -- --start-address https://shop.example/\n',
   ],
   [

@@ -6,7 +6,7 @@
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/start-address/failures';
-import { npmOptionHint, startAddressProblem } from './lib/options';
+import { npmOptionHint, optionsNpmTook, startAddressProblem } from './lib/options';
 import { BuildError, startPreview, type PreviewOptions } from './lib/preview';
 
 const USAGE =
@@ -26,6 +26,10 @@ const OPTIONS = {
 } as const;
 
 function optionsFromArguments(args: string[]): PreviewOptions | 'help' {
+  // An option that npm took would be lost without a word.
+  if (optionsNpmTook(Object.keys(OPTIONS)).length > 0) {
+    throw new UsageError(npmOptionHint('preview', args, Object.keys(OPTIONS))!);
+  }
   let values;
   try {
     ({ values } = parseArgs({ args, options: OPTIONS, strict: true, allowPositionals: false }));

@@ -278,7 +278,7 @@ describe('start-server command', () => {
     // `npm run start-server --port 9000`: npm takes the option.
     [
       ['9000'],
-      '"9000" looks like the value of an option that npm took as its own: put -- before the ' +
+      '"9000" looks like the value of --port, which npm took as its own: put -- before the ' +
         'options, as in npm run start-server -- --port 9000',
       { npm_config_port: 'true' },
     ],

@@ -9,7 +9,7 @@ import os from 'node:os';
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/start-address/failures';
-import { npmOptionHint, startAddressProblem } from './lib/options';
+import { npmOptionHint, optionsNpmTook, startAddressProblem } from './lib/options';
 import {
   DEFAULT_CONTENT_TYPE,
   ListenError,
@@ -48,6 +48,10 @@ interface Settings {
 }
 
 function parsed(args: string[]) {
+  // An option that npm took would be lost without a word.
+  if (optionsNpmTook(Object.keys(OPTIONS)).length > 0) {
+    throw new OptionError(npmOptionHint('start-server', args, Object.keys(OPTIONS))!);
+  }
   try {
     return parseArgs({ args, options: OPTIONS, strict: true, allowPositionals: false }).values;
   } catch (error) {

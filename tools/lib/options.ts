@@ -1,5 +1,6 @@
-// What the tools' command lines share: the start address they take, and a hint for the value
-// that npm leaves behind when it takes the option before it as its own.
+// What the tools' command lines share: the start address they take, and what npm does to the
+// options typed before `--`: it takes them for its own, leaves only an npm_config_ variable of
+// each, and passes their values on as arguments.
 
 /** Why a --start-address is refused, if it is: every tool takes the same. */
 export function startAddressProblem(value: string): string | undefined {
@@ -9,9 +10,23 @@ export function startAddressProblem(value: string): string | undefined {
 }
 
 /**
- * A hint for a lone argument to a command that takes none: `npm run preview --port 9000`
- * without `--` gives npm the option, which it notes as npm_config_port, and the command the
- * value alone.
+ * Which of a command's options npm took for its own, from their npm_config_ variables (npm
+ * notes --no-window as npm_config_window).
+ */
+export function optionsNpmTook(
+  options: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string[] {
+  const noted = (name: string) => env[`npm_config_${name.replaceAll('-', '_')}`] !== undefined;
+  return options.filter(
+    (option) => noted(option) || (option.startsWith('no-') && noted(option.slice(3))),
+  );
+}
+
+/**
+ * What to tell a command that takes no arguments when npm took one of its options (`npm run
+ * preview --start-address=URL`) or left a lone value (`npm run preview --port 9000` gives the
+ * command `9000` alone): to put `--` before the options.
  */
 export function npmOptionHint(
   tool: string,
@@ -19,13 +34,17 @@ export function npmOptionHint(
   options: readonly string[],
   env: Readonly<Record<string, string | undefined>> = process.env,
 ): string | undefined {
+  const [took] = optionsNpmTook(options, env);
   const [value] = args;
-  if (args.length !== 1 || value === undefined || value.startsWith('-')) return undefined;
-  const taken = options.find(
-    (name) => env[`npm_config_${name.replaceAll('-', '_')}`] !== undefined,
-  );
-  return (
-    `${JSON.stringify(value)} looks like the value of an option that npm took as its own: put ` +
-    `-- before the options, as in npm run ${tool} -- ${taken === undefined ? '--<option>' : `--${taken}`} ${value}`
-  );
+  const lone = args.length === 1 && value !== undefined && !value.startsWith('-') ? value : '';
+  if (took === undefined && lone === '') return undefined;
+  const option = took === undefined ? '--<option>' : `--${took}`;
+  const what =
+    lone === ''
+      ? `npm took ${option} for its own`
+      : took === undefined
+        ? `${JSON.stringify(lone)} looks like the value of an option that npm took as its own`
+        : `${JSON.stringify(lone)} looks like the value of ${option}, which npm took as its own`;
+  const example = `npm run ${tool} -- ${option}${lone === '' ? '' : ` ${lone}`}`;
+  return `${what}: put -- before the options, as in ${example}`;
 }
