@@ -3,6 +3,10 @@
 // from each of its three projects, runs there and passes: no test reads the operator's values.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { defaults } from 'jest-config';
 
 import { copyProject } from './projectCopy';
 
@@ -35,10 +39,13 @@ it("passes with the operator's .env, .env.local and environment in place", async
     '.env': DOT_ENV,
     '.env.local': DOT_ENV_LOCAL,
   });
-  const env: NodeJS.ProcessEnv = { ...process.env, ...ENVIRONMENT };
+  // The bundler's file map of the copy goes with it; Jest keeps its shared cache.
+  const temporary = fs.mkdtempSync(path.join(os.tmpdir(), 'start-page-operator-tmp-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, ...ENVIRONMENT, TMPDIR: temporary };
   // As `npm test` starts: Expo's loader on, no Jest of its own around it.
   for (const name of ['EXPO_NO_DOTENV', 'NODE_ENV', 'JEST_WORKER_ID']) delete env[name];
-  const child = spawn(process.execPath, [JEST, '--maxWorkers=2', '--bail', ...SUITES], {
+  const args = ['--maxWorkers=2', '--bail', `--cacheDirectory=${defaults.cacheDirectory}`];
+  const child = spawn(process.execPath, [JEST, ...args, ...SUITES], {
     cwd: project,
     env,
   });
@@ -56,6 +63,6 @@ it("passes with the operator's .env, .env.local and environment in place", async
     });
   } finally {
     child.kill();
-    fs.rmSync(project, { recursive: true, force: true });
+    for (const folder of [project, temporary]) fs.rmSync(folder, { recursive: true, force: true });
   }
 }, 400_000);
