@@ -1,5 +1,5 @@
-// A site of another origin than the preview's, which forbids being framed as many real sites do
-// (X-Frame-Options: DENY and frame-ancestors 'none'). Each page under /shape/ starts one kind of
+// A site of another origin than the preview's, which forbids other sites to frame it as many real
+// sites do (X-Frame-Options: SAMEORIGIN and frame-ancestors 'self'); its own pages frame each other. Each page under /shape/ starts one kind of
 // navigation at the address in its `to` query, so that a test can try each with a marker
 // address and without.
 import http from 'node:http';
@@ -91,8 +91,8 @@ export async function startFramingSite(): Promise<FramingSite> {
         200,
         {
           'content-type': 'text/html; charset=utf-8',
-          'x-frame-options': 'DENY',
-          'content-security-policy': "frame-ancestors 'none'; form-action *",
+          'x-frame-options': 'SAMEORIGIN',
+          'content-security-policy': "frame-ancestors 'self'; form-action *",
         },
         body,
       );

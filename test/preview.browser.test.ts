@@ -55,10 +55,16 @@ describeInBrowser('the app in the browser preview', () => {
     for (const name of Object.keys(ICON_SETTINGS)) delete process.env[name];
   });
 
-  const webView = () => page.frameLocator('iframe[title="Web view"]');
-  const webViewFrame = (): Frame => page.mainFrame().childFrames().at(-1)!;
-  const titleIn = (frame: FrameLocator) => frame.locator('h1').textContent();
-  const pageTitle = () => titleIn(webView());
+  /** The web view's own page: the driver's, or the plain page's frame. */
+  const webView = async (): Promise<Page | FrameLocator> =>
+    driven ? preview.browser!.webViewOf(page) : page.frameLocator('iframe[title="Web view"]');
+  const webViewFrame = async (): Promise<Frame> =>
+    (await preview.browser!.webViewOf(page)).mainFrame();
+  const titleIn = (frame: Page | FrameLocator) => frame.locator('h1').textContent();
+  const pageTitle = async () => titleIn(await webView());
+  /** Where the web view stands in the app's page. */
+  const webViewBox = () => page.locator('[aria-label="Web view"]');
+  let driven = true;
   const handedOut = () => page.evaluate(() => window.startPagePreview?.handedOut);
   const spinner = () => page.getByRole('progressbar');
   const errorText = () => page.getByText(/^Error: /);
@@ -96,7 +102,7 @@ describeInBrowser('the app in the browser preview', () => {
   async function openApp(startAddress = demoSite, heading = 'Page 1 of 3') {
     preview.startServer.answer({ startAddress });
     await page.goto(preview.url);
-    await webView().getByRole('heading', { name: heading }).waitFor();
+    await (await webView()).getByRole('heading', { name: heading }).waitFor();
   }
 
   // The same page in a desktop's window, as the README shows it: the phone on the desk.
@@ -140,6 +146,8 @@ describeInBrowser('the app in the browser preview', () => {
 
   describe('in any browser, without the driver', () => {
     eachOnNewPage(() => preview.browser!.browser.newPage({ viewport: DESK }));
+    beforeAll(() => (driven = false));
+    afterAll(() => (driven = true));
 
     it('sits in a phone-sized frame in the middle of a desktop window, and says what it cannot show', async () => {
       await openApp();
@@ -160,10 +168,10 @@ describeInBrowser('the app in the browser preview', () => {
 
     it("routes the preview's own pages: a marker link, a new window, back", async () => {
       await openApp();
-      await webView().locator('#tg').click();
+      await (await webView()).locator('#tg').click();
       await eventually(handedOut, ['tg://resolve?domain=example']);
-      await webView().locator('#blank').click();
-      await webView().getByRole('heading', { name: 'Page 2 of 3' }).waitFor();
+      await (await webView()).locator('#blank').click();
+      await (await webView()).getByRole('heading', { name: 'Page 2 of 3' }).waitFor();
       await pressBack();
       expect(await pageTitle()).toBe('Page 1 of 3');
       expect(page.url()).toBe(preview.url);
@@ -180,7 +188,7 @@ describeInBrowser('the app in the browser preview', () => {
       try {
         await page.goto(preview.url);
         await spinner().waitFor();
-        expect(await page.locator('iframe').count()).toBe(0);
+        expect(await webViewBox().count()).toBe(0);
         const root = await box(page.locator('#root'));
         const spinnerCentre = centre(await box(spinner()));
         expect(spinnerCentre.x).toBeCloseTo(centre(root).x, 0);
@@ -190,7 +198,7 @@ describeInBrowser('the app in the browser preview', () => {
       } finally {
         release();
       }
-      await webView().getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
+      await (await webView()).getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
       expect(await spinner().count()).toBe(0);
     });
 
@@ -225,7 +233,7 @@ describeInBrowser('the app in the browser preview', () => {
 
       releaseBundle();
       await launchScreen.waitFor({ state: 'detached' });
-      await webView().getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
+      await (await webView()).getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
     });
 
     it("serves the favicon and the web manifest's icon, made from APP_ICON, and nothing fails to load", async () => {
@@ -261,13 +269,15 @@ describeInBrowser('the app in the browser preview', () => {
       await openApp();
       const root = await box(page.locator('#root'));
       expect(root.height).toBe(VIEWPORT.height - NAVIGATION_BAR);
-      expect(await box(page.locator('iframe'))).toEqual({
+      expect(await box(webViewBox())).toEqual({
         x: INSETS.left,
         y: INSETS.top,
         width: VIEWPORT.width - INSETS.left - INSETS.right,
         height: root.height - INSETS.top - INSETS.bottom,
       });
-      const seen = await webViewFrame().evaluate(() => ({
+      const seen = await (
+        await webViewFrame()
+      ).evaluate(() => ({
         userAgent: navigator.userAgent,
         pixelRatio: devicePixelRatio,
         touch: navigator.maxTouchPoints > 0 && matchMedia('(pointer: coarse)').matches,
@@ -289,7 +299,7 @@ describeInBrowser('the app in the browser preview', () => {
       expect(text.x).toBeGreaterThanOrEqual(0);
       expect(text.x + text.width).toBeLessThanOrEqual(VIEWPORT.width);
       expect(centre(text).x).toBeCloseTo(centre(await box(page.locator('#root'))).x, 0);
-      expect(await page.locator('iframe').count()).toBe(0);
+      expect(await webViewBox().count()).toBe(0);
       await screenshot('preview-error.png');
       await expectBackStaysInApp(() => errorText().waitFor());
     });
@@ -316,7 +326,7 @@ describeInBrowser('the app in the browser preview', () => {
       ['#query-marker', 'https://example.com/share?x=tg:1'],
     ])('stops %s on the demo site and hands the whole address out', async (link, address) => {
       await openApp();
-      await webView().locator(link).click();
+      await (await webView()).locator(link).click();
       await eventually(handedOut, [address]);
       expect(await pageTitle()).toBe('Page 1 of 3');
     });
@@ -357,25 +367,27 @@ describeInBrowser('the app in the browser preview', () => {
       await page.goto(preview.url);
       // That page navigates before anyone can see it, unless it is stopped.
       if (shape !== 'script-while-loading') {
-        await webView().getByRole('heading', { name: title }).waitFor();
+        await (await webView()).getByRole('heading', { name: title }).waitFor();
       }
       return title;
     }
 
     /** Marks the web view's page: one loaded since, or reloaded, has lost the mark. */
-    const markPage = () =>
-      webViewFrame().evaluate(() => {
+    const markPage = async () =>
+      (await webViewFrame()).evaluate(() => {
         (window as { marked?: boolean }).marked = true;
       });
     async function expectPageAsItWas(title: string) {
       expect(await pageTitle()).toBe(title);
-      expect(await webViewFrame().evaluate(() => (window as { marked?: boolean }).marked)).toBe(
-        true,
-      );
+      expect(
+        await (await webViewFrame()).evaluate(() => (window as { marked?: boolean }).marked),
+      ).toBe(true);
     }
 
-    const go = (shape: Shape) =>
-      (shape === 'link-in-frame' ? webView().frameLocator('iframe') : webView()).locator('#go');
+    const go = async (shape: Shape) => {
+      const view = await webView();
+      return (shape === 'link-in-frame' ? view.frameLocator('iframe') : view).locator('#go');
+    };
 
     it.each(cases)('%s to %s: stopped, handed out once, the page as it was', async (shape, to) => {
       const title = await start(shape, to);
@@ -384,7 +396,7 @@ describeInBrowser('the app in the browser preview', () => {
         await markPage();
       } else {
         await markPage();
-        await go(shape).click();
+        await (await go(shape)).click();
         await eventually(handedOut, [to]);
       }
       await page.waitForTimeout(300);
@@ -396,10 +408,10 @@ describeInBrowser('the app in the browser preview', () => {
       '%s without a marker: loads in the %s',
       async (shape, where) => {
         const title = await start(shape, `${site.origin}${arrived}`);
-        if (shape !== 'script-while-loading') await go(shape).click();
+        if (shape !== 'script-while-loading') await (await go(shape)).click();
         const frame = where.startsWith('frame ')
-          ? webView().frameLocator(`iframe[name="${where.slice('frame '.length)}"]`)
-          : webView();
+          ? (await webView()).frameLocator(`iframe[name="${where.slice('frame '.length)}"]`)
+          : await webView();
         await frame.getByRole('heading', { name: 'Arrived' }).waitFor();
         if (where !== 'web view') {
           expect(await pageTitle()).toBe(title);
@@ -407,7 +419,7 @@ describeInBrowser('the app in the browser preview', () => {
         expect(page.url()).toBe(preview.url);
         expect(await handedOut()).toEqual([]);
         // Every page of the site opened in the web view, none in a window of its own.
-        expect(page.context().pages()).toHaveLength(1);
+        expect(((await webView()) as Page).context().pages()).toHaveLength(1);
       },
     );
 
@@ -416,23 +428,23 @@ describeInBrowser('the app in the browser preview', () => {
       async (shape) => {
         const title = await start(shape, TG);
         await markPage();
-        await go(shape).click();
+        await (await go(shape)).click();
         await page.waitForTimeout(500);
         expect(await handedOut()).toEqual([]);
         await expectPageAsItWas(title);
-        expect(page.context().pages()).toHaveLength(1);
+        expect(((await webView()) as Page).context().pages()).toHaveLength(1);
       },
     );
 
     it('steps back through links, frame navigations and pushState, one step per press', async () => {
       await openApp(`${site.origin}/history?title=Start`, 'Start');
-      await webView().locator('#next').click();
-      await webView().getByRole('heading', { name: 'Next' }).waitFor();
-      await webView().locator('#push').click();
-      const inner = webView().frameLocator('iframe[name="inner"]');
+      await (await webView()).locator('#next').click();
+      await (await webView()).getByRole('heading', { name: 'Next' }).waitFor();
+      await (await webView()).locator('#push').click();
+      const inner = (await webView()).frameLocator('iframe[name="inner"]');
       await inner.locator('#next').click();
       await inner.getByRole('heading', { name: 'Frame 2' }).waitFor();
-      const search = () => webViewFrame().evaluate(() => location.search);
+      const search = async () => (await webViewFrame()).evaluate(() => location.search);
       expect(await search()).toBe('?title=Pushed');
 
       // Escape typed in the frame, where the click left the focus, is a back request too.
@@ -454,12 +466,14 @@ describeInBrowser('the app in the browser preview', () => {
 
     it("shows the web view's own error page for a page that cannot load; Escape there goes back", async () => {
       await openApp(site.shape('link', 'http://127.0.0.1:9/'), 'Shape link');
-      await webView().locator('#go').click();
-      await webView().getByRole('heading', { name: 'Webpage not available' }).waitFor();
-      expect(await webView().locator('body').innerText()).toContain('net::ERR_CONNECTION_REFUSED');
-      await webView().locator('body').click();
+      await (await webView()).locator('#go').click();
+      await (await webView()).getByRole('heading', { name: 'Webpage not available' }).waitFor();
+      expect(await (await webView()).locator('body').innerText()).toContain(
+        'net::ERR_CONNECTION_REFUSED',
+      );
+      await (await webView()).locator('body').click();
       await page.keyboard.press('Escape');
-      await webView().getByRole('heading', { name: 'Shape link' }).waitFor();
+      await (await webView()).getByRole('heading', { name: 'Shape link' }).waitFor();
     });
 
     // Last: the start server stays down.

@@ -30,6 +30,17 @@ export interface FrameAgentHost {
   back(): void;
   /** Whether to go on into frames of this document's origin (a browser that is not driven). */
   intoChildFrames: boolean;
+  /**
+   * Where the page is shown as pictures, the list a `<select>` opens is not in them: the app's
+   * page shows it instead, and answers with the chosen option's index (undefined: none).
+   */
+  pick?: (choices: SelectChoice[]) => Promise<number | undefined>;
+}
+
+export interface SelectChoice {
+  label: string;
+  selected: boolean;
+  disabled: boolean;
 }
 
 const INSTALLED = '__startPagePreviewAgent';
@@ -83,7 +94,8 @@ export function installFrameAgent(window: Window & typeof globalThis, host: Fram
       letThrough = undefined;
       return;
     }
-    if (host.networkDecides && isNetwork(address)) return;
+    // The request that the browser sends has no fragment; the phone puts the whole address.
+    if (host.networkDecides && isNetwork(address) && new URL(address).hash === '') return;
     const replace = event.navigationType === 'replace';
     const reissue = () => {
       letThrough = address;
@@ -149,8 +161,34 @@ export function installFrameAgent(window: Window & typeof globalThis, host: Fram
       else openAddress(url ?? '');
       return host.isMainFrame ? window : null;
     }
+    // A name that no frame has opens a new window, which on the phone is the web view again.
+    const named = name === '_self' || target === window.name;
+    if (!named && !hasFrameNamed(window.top ?? window, target ?? '')) {
+      openAddress(url ?? '');
+      return standInWindow() as never;
+    }
     return open.call(window, url, target, features);
   } as typeof window.open;
+
+  /** Whether a frame of the page has the name; a parent names its frames across origins. */
+  function hasFrameNamed(top: Window, name: string): boolean {
+    const parents = [top];
+    for (let parent = parents.pop(); parent !== undefined; parent = parents.pop()) {
+      let named: unknown;
+      try {
+        named = (parent as unknown as Record<string, unknown>)[name];
+      } catch {
+        named = undefined;
+      }
+      for (let i = 0; i < parent.frames.length; i++) {
+        const child = parent.frames[i];
+        if (child === undefined) continue;
+        if (child === named) return true;
+        parents.push(child);
+      }
+    }
+    return false;
+  }
 
   // Links and forms aimed at a new window, checked after every handler of the page has run:
   // one that the page cancels opens nothing. A listener added to the window while the event is
@@ -247,6 +285,36 @@ export function installFrameAgent(window: Window & typeof globalThis, host: Fram
     }
     setAttribute.call(this, name, value);
   };
+
+  const pick = host.pick;
+  if (pick !== undefined) {
+    window.addEventListener(
+      'mousedown',
+      (event) => {
+        const select = (event.target as Element | null)?.closest?.('select');
+        if (!(select instanceof window.HTMLSelectElement) || select.disabled) return;
+        if (select.multiple || select.size > 1 || event.button !== 0) return;
+        event.preventDefault();
+        select.focus();
+        const choices = [...select.options].map((option) => ({
+          label: option.label,
+          selected: option.selected,
+          disabled:
+            option.disabled || (option.parentElement as HTMLOptGroupElement).disabled === true,
+        }));
+        void pick(choices).then(
+          (index) => {
+            if (index === undefined || index === select.selectedIndex) return;
+            select.selectedIndex = index;
+            select.dispatchEvent(new window.Event('input', { bubbles: true, composed: true }));
+            select.dispatchEvent(new window.Event('change', { bubbles: true }));
+          },
+          () => {},
+        );
+      },
+      true,
+    );
+  }
 
   // Escape is the phone's back button, wherever the focus is.
   window.addEventListener(
