@@ -30,6 +30,9 @@ const INSETS = { top: 24, bottom: 16, left: 8, right: 4 };
 const NAVIGATION_BAR = 48;
 const TG = 'tg://resolve?domain=site';
 const HTTPS_MARKER = 'https://example.com/share?x=tg:1';
+// A marker in the fragment alone, which the request that the browser sends leaves out.
+const FRAGMENT_MARKER = 'https://example.com/landed.html#tg:x';
+const WHATSAPP = 'whatsapp://send?text=Hi';
 // The preview's icon, pinned here whatever a developer's .env says, on a launch screen colour.
 const ICON_SETTINGS = { APP_ICON: 'assets/placeholder-icon.png', SPLASH_BACKGROUND: '#e6ebf0' };
 const ICON = path.join(__dirname, '..', ICON_SETTINGS.APP_ICON);
@@ -342,6 +345,7 @@ describeInBrowser('the app in the browser preview', () => {
     const cases: [Shape, string, 'web view' | 'frame side' | 'frame added' | 'frame inner'][] = [
       ['link', TG, 'web view'],
       ['link', HTTPS_MARKER, 'web view'],
+      ['link', FRAGMENT_MARKER, 'web view'],
       ['link-while-loading', TG, 'web view'],
       ['blank-link', TG, 'web view'],
       ['blank-link', HTTPS_MARKER, 'web view'],
@@ -356,6 +360,7 @@ describeInBrowser('the app in the browser preview', () => {
       ['script-while-loading', TG, 'web view'],
       ['share-button', TG, 'web view'],
       ['window-open', TG, 'web view'],
+      ['named-share-button', WHATSAPP, 'web view'],
       ['window-open-named-frame', TG, 'frame side'],
       ['window-open-parent', TG, 'web view'],
       ['link-in-frame', TG, 'frame inner'],
@@ -435,6 +440,129 @@ describeInBrowser('the app in the browser preview', () => {
         expect(((await webView()) as Page).context().pages()).toHaveLength(1);
       },
     );
+
+    it('keeps a login, a cart in localStorage and cookies set by script on a site of another host, across pages and a start of the app', async () => {
+      site.shopLog.length = 0;
+      const reports = () =>
+        site.shopLog.filter((request) => request.path === '/shop/api').map(({ query }) => query);
+      const documentCookies = () =>
+        site.shopLog.filter((request) => request.path !== '/shop/api').map(({ cookie }) => cookie);
+      const waitForReports = (count: number) => eventually(async () => reports().length, count);
+
+      await openApp(`${site.otherSite}/shop/login?title=Logged+in`, 'Logged in');
+      await waitForReports(1);
+      await (await webView()).locator('#next').click();
+      await (await webView()).getByRole('heading', { name: 'Cart' }).waitFor();
+      await waitForReports(2);
+      // The app starts again, on the same phone: its web view keeps the cookies and storage.
+      await openApp(`${site.otherSite}/shop/cart?title=Cart+again`, 'Cart again');
+      await waitForReports(3);
+
+      // Its script sees the cookies its server set (Lax by default and Strict) and the one it
+      // set itself; its own fetch sends them; the cart counts on; it is the top window.
+      expect(reports()).toEqual([
+        { page: '/shop/login', cookie: 'session=s1; strict=s2', cart: '1', top: 'true' },
+        { page: '/shop/cart', cookie: 'session=s1; strict=s2; script=1', cart: '2', top: 'true' },
+        { page: '/shop/cart', cookie: 'session=s1; strict=s2; script=2', cart: '3', top: 'true' },
+      ]);
+      const apiCookies = site.shopLog.filter((r) => r.path === '/shop/api').map((r) => r.cookie);
+      expect(apiCookies).toEqual([
+        'session=s1; strict=s2; script=1',
+        'session=s1; strict=s2; script=2',
+        'session=s1; strict=s2; script=3',
+      ]);
+      expect(documentCookies()).toEqual([
+        '',
+        'session=s1; strict=s2; script=1',
+        'session=s1; strict=s2; script=2',
+      ]);
+
+      // Back on that site: one page back, then the first page's back does nothing.
+      await (await webView()).locator('#next').click();
+      await (await webView()).getByRole('heading', { name: 'Cart' }).waitFor();
+      await pressBack();
+      expect(await pageTitle()).toBe('Cart again');
+      await expectBackStaysInApp(async () => expect(await pageTitle()).toBe('Cart again'));
+    });
+
+    /** Clicks the web view's picture in the app's page where the element shows in it. */
+    async function tapInPicture(selector: string) {
+      const element = await box((await webView()).locator(selector));
+      const picture = await box(webViewBox());
+      await page.mouse.click(picture.x + centre(element).x, picture.y + centre(element).y);
+    }
+
+    it("passes clicks, typing and the wheel on to the web view's page, and shows it", async () => {
+      await openApp(`${site.origin}/inputs`, 'Inputs');
+      const view = (await webView()) as Page;
+      const picture = () => webViewBox().locator('img').getAttribute('src');
+      await eventually(async () => (await picture())?.startsWith('data:image/jpeg;base64,'), true);
+      const before = await picture();
+
+      await tapInPicture('#field');
+      await page.keyboard.type('Hello, phone');
+      await page.keyboard.press('Backspace');
+      expect(await view.locator('#field').inputValue()).toBe('Hello, phon');
+      await eventually(async () => (await picture()) !== before, true);
+
+      const picturedBox = await box(webViewBox());
+      await page.mouse.move(centre(picturedBox).x, centre(picturedBox).y);
+      await page.mouse.wheel(0, 400);
+      await eventually(() => view.evaluate(() => window.scrollY > 0), true);
+      await view.evaluate(() => window.scrollTo(0, 0));
+
+      await tapInPicture('#tap');
+      await view.getByRole('heading', { name: 'Tapped' }).waitFor();
+    });
+
+    it("shows the site's select lists, dialogs and file choosers in the app's page", async () => {
+      await openApp(`${site.origin}/inputs`, 'Inputs');
+      const view = (await webView()) as Page;
+
+      await tapInPicture('#size');
+      const options = page.getByRole('option');
+      await options.first().waitFor();
+      expect(await options.allTextContents()).toEqual(['◉  Small', '○  Medium', '○  Large']);
+      // The disabled one chooses nothing.
+      await options.nth(2).click({ force: true });
+      await page.getByRole('option', { name: /Medium/ }).click();
+      expect(await options.count()).toBe(0);
+      expect(await view.locator('#chosen').textContent()).toBe('Medium');
+
+      const asked: string[] = [];
+      page.on('dialog', (dialog) => {
+        asked.push(`${dialog.type()}: ${dialog.message()}`);
+        void (dialog.type() === 'prompt' ? dialog.accept('Bo') : dialog.accept());
+      });
+      await tapInPicture('#ask');
+      await eventually(() => view.locator('#answer').textContent(), 'Bo/true');
+      expect(asked).toEqual(['prompt: Your name?', 'confirm: Sure?']);
+
+      page.on(
+        'filechooser',
+        (chooser) =>
+          void chooser.setFiles({
+            name: 'cart.txt',
+            mimeType: 'text/plain',
+            buffer: Buffer.from('two'),
+          }),
+      );
+      await tapInPicture('#file');
+      await eventually(() => view.locator('#fileInfo').textContent(), 'cart.txt 3');
+    });
+
+    it('clears the notice of a handed-out address when the web view loads the next page', async () => {
+      await openApp();
+      const notice = page.locator('#preview-handed-out');
+      await (await webView()).locator('#tg').click();
+      await eventually(
+        () => notice.textContent(),
+        'Handed to another app: tg://resolve?domain=example',
+      );
+      await (await webView()).getByRole('link', { name: 'Page 2', exact: true }).click();
+      await (await webView()).getByRole('heading', { name: 'Page 2 of 3' }).waitFor();
+      await eventually(() => notice.textContent(), '');
+    });
 
     it('steps back through links, frame navigations and pushState, one step per press', async () => {
       await openApp(`${site.origin}/history?title=Start`, 'Start');

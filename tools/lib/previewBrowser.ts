@@ -429,17 +429,21 @@ class AppPageDriver {
             input.multiple = multiple;
             input.accept = accept;
             input.addEventListener('cancel', () => resolve([]));
+            // No async functions here: the page gets this function's text as it stands.
             input.addEventListener('change', () => {
-              void Promise.all(
-                [...(input.files ?? [])].map(async (file) => {
-                  const bytes = new Uint8Array(await file.arrayBuffer());
-                  let binary = '';
-                  for (let i = 0; i < bytes.length; i += 0x8000) {
-                    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-                  }
-                  return { name: file.name, mimeType: file.type, base64: btoa(binary) };
-                }),
-              ).then(resolve);
+              const read = Array.from(
+                input.files ?? [],
+                (file) =>
+                  new Promise<{ name: string; mimeType: string; base64: string }>((done) => {
+                    const reader = new FileReader();
+                    reader.onload = () => {
+                      const base64 = String(reader.result).replace(/^data:[^,]*,/, '');
+                      done({ name: file.name, mimeType: file.type, base64 });
+                    };
+                    reader.readAsDataURL(file);
+                  }),
+              );
+              void Promise.all(read).then(resolve);
             });
             input.click();
           }),
