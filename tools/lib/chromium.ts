@@ -97,14 +97,19 @@ export function launchAppWindow(
   url: string,
   userDataDir: string,
   size: { width: number; height: number },
+  env?: NodeJS.ProcessEnv,
 ): Promise<BrowserContext | undefined> {
   return firstChromium((found) =>
     chromium.launchPersistentContext(userDataDir, {
       ...launchOptions(found, false, [
         `--app=${url}`,
         `--window-size=${size.width},${size.height}`,
+        // Without the sandbox (as root), Chromium would lay a bar of its own over the phone's
+        // top to say so.
+        ...(process.getuid?.() === 0 ? ['--test-type'] : []),
       ]),
       viewport: null,
+      env,
     }),
   );
 }

@@ -86,13 +86,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
   let startServer: RunningStartServer | undefined;
   let outputDir: string | undefined;
   let browser: PreviewBrowser | undefined;
-  let appWindow: BrowserContext | undefined;
-  let profileDir: string | undefined;
+  let appWindow: AppWindow | undefined;
   const close = async () => {
     await Promise.all([closeServer(), startServer?.close(), browser?.close(), appWindow?.close()]);
-    for (const dir of [outputDir, profileDir]) {
-      if (dir !== undefined) await rm(dir, { recursive: true, force: true });
-    }
+    if (outputDir !== undefined) await rm(outputDir, { recursive: true, force: true });
   };
   let window: Page | undefined;
   try {
@@ -117,10 +114,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
             ? undefined
             : (address) => void handToDesktop(address, undefined, log),
         });
-        if (!headless) {
-          profileDir = await mkdtemp(path.join(os.tmpdir(), 'start-page-preview-window-'));
-          appWindow = await launchAppWindow(url, profileDir, WINDOW);
-        }
+        if (!headless) appWindow = await openAppWindow(url);
       } else if (headless) {
         throw new NoBrowserError('No Chromium to drive was found: set CHROMIUM_PATH.');
       } else {
@@ -135,8 +129,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
     await buildWebBundle(startServer.address, outputDir, options.signal);
     bundle = outputDir;
     if (browser !== undefined && appWindow !== undefined) {
-      window = appWindow.pages()[0] ?? (await appWindow.newPage());
-      await fitWindow(window, WINDOW);
+      window = appWindow.page;
       await browser.drive(window);
       await window.goto(url);
     } else if (browser === undefined && options.startAddress !== undefined) {
@@ -203,6 +196,47 @@ function buildWebBundle(
       code === 0 ? resolve() : reject(signal?.aborted ? signal.reason : new BuildError(output)),
     );
   });
+}
+
+export interface AppWindow {
+  /** The window's one page: drive it, then go to the preview's address. */
+  page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * An app window of its own (no tab strip, no address bar), showing `url` and sized so that its
+ * page is the phone's screen. `env` is Chromium's (a display of a test's own). Undefined when
+ * there is no Chromium.
+ */
+export async function openAppWindow(
+  url: string,
+  env?: NodeJS.ProcessEnv,
+): Promise<AppWindow | undefined> {
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'start-page-preview-window-'));
+  const removeProfile = () => rm(profile, { recursive: true, force: true });
+  let context: BrowserContext | undefined;
+  try {
+    context = await launchAppWindow(url, profile, WINDOW, env);
+    if (context === undefined) {
+      await removeProfile();
+      return undefined;
+    }
+    const page = context.pages()[0] ?? (await context.newPage());
+    await fitWindow(page, WINDOW);
+    const opened = context;
+    return {
+      page,
+      close: async () => {
+        await opened.close().catch(() => {});
+        await removeProfile();
+      },
+    };
+  } catch (error) {
+    await context?.close().catch(() => {});
+    await removeProfile();
+    throw error;
+  }
 }
 
 /** Sizes the app window so that its page is `size`, whatever the window's own frame takes. */
