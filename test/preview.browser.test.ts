@@ -14,13 +14,9 @@ import { startFramingSite, type FramingSite, type Shape } from './framingSite';
 import { findXvfb, startXvfb } from './xvfb';
 
 const executablePath = findChromium();
-if (executablePath === undefined) {
-  if (process.env.CI) {
-    throw new Error('CI runs the browser tests: install Chromium (apt-get install chromium).');
-  }
-  console.warn(
-    "Browser tests skipped: no Chromium found. Install Debian's chromium, or set CHROMIUM_PATH.",
-  );
+// test/browserSetup.ts says why, once, when these are skipped.
+if (executablePath === undefined && process.env.CI) {
+  throw new Error('CI runs the browser tests: install Chromium (apt-get install chromium).');
 }
 const describeInBrowser = executablePath === undefined ? describe.skip : describe;
 
@@ -179,6 +175,67 @@ describeInBrowser('the app in the browser preview', () => {
       await pressBack();
       expect(await pageTitle()).toBe('Page 1 of 3');
       expect(page.url()).toBe(preview.url);
+    });
+  });
+
+  // The window a person sees, on a display of the test's own.
+  (findXvfb() === undefined ? describe.skip : describe)('the app window', () => {
+    it('is a phone: an app window the size of the phone, nothing of the browser over it, handed-out addresses to the desktop', async () => {
+      const xvfb = await startXvfb(DESK);
+      const handedToDesktop: string[] = [];
+      const driver = new PreviewBrowser(preview.browser!.browser, {
+        previewUrl: preview.url,
+        interactive: true,
+        handToDesktop: (address) => handedToDesktop.push(address),
+      });
+      const appWindow = await openAppWindow(preview.url, { ...process.env, DISPLAY: xvfb.display });
+      try {
+        page = appWindow!.page;
+        preview.startServer.answer({ startAddress: demoSite });
+        await driver.drive(page);
+        await page.goto(preview.url);
+        const view = await driver.webViewOf(page);
+        await view.getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
+
+        // The phone's screen is the window's page, whole: no tab strip, no address bar, nothing
+        // beside it. The app's page has no links of its own for a hover bubble to name.
+        const seen = await page.evaluate(() => ({
+          inner: [innerWidth, innerHeight],
+          standalone: matchMedia('(display-mode: standalone)').matches,
+          links: document.querySelectorAll('a[href]').length,
+        }));
+        expect(seen).toEqual({
+          inner: [VIEWPORT.width, VIEWPORT.height],
+          standalone: true,
+          links: 0,
+        });
+        expect(await box(page.locator('body'))).toMatchObject({ x: 0, width: VIEWPORT.width });
+
+        // Handed-out addresses go to the desktop's handler; no window opens over the phone.
+        await view.locator('#tg').click();
+        await view.locator('#query-marker').click();
+        await eventually(
+          async () => handedToDesktop,
+          ['tg://resolve?domain=example', 'https://example.com/share?x=tg:1'],
+        );
+        expect(page.context().pages()).toEqual([page]);
+        expect(view.context().pages()).toEqual([view]);
+
+        const devtools = await page.context().newCDPSession(page);
+        const { bounds } = await devtools.send('Browser.getWindowForTarget');
+        await page.waitForTimeout(300);
+        const margin = 12;
+        const shot = await xvfb.screenshot({
+          x: (bounds.left ?? 0) - margin,
+          y: (bounds.top ?? 0) - margin,
+          width: (bounds.width ?? 0) + 2 * margin,
+          height: (bounds.height ?? 0) + 2 * margin,
+        });
+        fs.writeFileSync(path.join(DOCS, 'preview-window.png'), shot);
+      } finally {
+        await appWindow?.close();
+        await xvfb.close();
+      }
     });
   });
 
@@ -612,66 +669,6 @@ describeInBrowser('the app in the browser preview', () => {
       await errorText().waitFor();
       expect(await errorText().innerText()).toBe('Error: Failed to fetch');
       await expectBackStaysInApp(() => errorText().waitFor());
-    });
-  });
-  // The window a person sees, on a display of the test's own.
-  (findXvfb() === undefined ? describe.skip : describe)('the app window', () => {
-    it('is a phone: an app window the size of the phone, nothing of the browser over it, handed-out addresses to the desktop', async () => {
-      const xvfb = await startXvfb(DESK);
-      const handedToDesktop: string[] = [];
-      const driver = new PreviewBrowser(preview.browser!.browser, {
-        previewUrl: preview.url,
-        interactive: true,
-        handToDesktop: (address) => handedToDesktop.push(address),
-      });
-      const appWindow = await openAppWindow(preview.url, { ...process.env, DISPLAY: xvfb.display });
-      try {
-        page = appWindow!.page;
-        preview.startServer.answer({ startAddress: demoSite });
-        await driver.drive(page);
-        await page.goto(preview.url);
-        const view = await driver.webViewOf(page);
-        await view.getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
-
-        // The phone's screen is the window's page, whole: no tab strip, no address bar, nothing
-        // beside it. The app's page has no links of its own for a hover bubble to name.
-        const seen = await page.evaluate(() => ({
-          inner: [innerWidth, innerHeight],
-          standalone: matchMedia('(display-mode: standalone)').matches,
-          links: document.querySelectorAll('a[href]').length,
-        }));
-        expect(seen).toEqual({
-          inner: [VIEWPORT.width, VIEWPORT.height],
-          standalone: true,
-          links: 0,
-        });
-        expect(await box(page.locator('body'))).toMatchObject({ x: 0, width: VIEWPORT.width });
-
-        // Handed-out addresses go to the desktop's handler; no window opens over the phone.
-        await view.locator('#tg').click();
-        await view.locator('#query-marker').click();
-        await eventually(
-          async () => handedToDesktop,
-          ['tg://resolve?domain=example', 'https://example.com/share?x=tg:1'],
-        );
-        expect(page.context().pages()).toEqual([page]);
-        expect(view.context().pages()).toEqual([view]);
-
-        const devtools = await page.context().newCDPSession(page);
-        const { bounds } = await devtools.send('Browser.getWindowForTarget');
-        await page.waitForTimeout(300);
-        const margin = 12;
-        const shot = await xvfb.screenshot({
-          x: (bounds.left ?? 0) - margin,
-          y: (bounds.top ?? 0) - margin,
-          width: (bounds.width ?? 0) + 2 * margin,
-          height: (bounds.height ?? 0) + 2 * margin,
-        });
-        fs.writeFileSync(path.join(DOCS, 'preview-window.png'), shot);
-      } finally {
-        await appWindow?.close();
-        await xvfb.close();
-      }
     });
   });
 });

@@ -124,6 +124,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
         );
       }
     }
+    // Said at once: the plain page cannot show a site that forbids framing.
+    if (browser === undefined && options.startAddress !== undefined) {
+      const refusal = await framingRefusal(options.startAddress);
+      if (refusal !== undefined) {
+        log(
+          `${options.startAddress} forbids framing (${refusal}): the plain page cannot show it. ` +
+            'To see it, run npm run preview where there is a display and Chromium.',
+        );
+      }
+    }
     outputDir = await mkdtemp(path.join(os.tmpdir(), 'start-page-preview-'));
     log(`Building the app for the browser against the start server at ${startServer.address}…`);
     await buildWebBundle(startServer.address, outputDir, options.signal);
@@ -132,14 +142,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
       window = appWindow.page;
       await browser.drive(window);
       await window.goto(url);
-    } else if (browser === undefined && options.startAddress !== undefined) {
-      const refusal = await framingRefusal(options.startAddress);
-      if (refusal !== undefined) {
-        log(
-          `${options.startAddress} forbids framing (${refusal}): the plain page cannot show it. ` +
-            'To see it, run npm run preview where there is a display and Chromium.',
-        );
-      }
     }
   } catch (error) {
     await close();
