@@ -219,7 +219,7 @@ describeInBrowser('the app in the browser preview', () => {
           ['tg://resolve?domain=example', 'https://example.com/share?x=tg:1'],
         );
         expect(page.context().pages()).toEqual([page]);
-        expect(view.context().pages()).toEqual([view]);
+        expect(await driver.otherWindows(page)).toEqual([]);
 
         const devtools = await page.context().newCDPSession(page);
         const { bounds } = await devtools.send('Browser.getWindowForTarget');
@@ -482,7 +482,7 @@ describeInBrowser('the app in the browser preview', () => {
         expect(page.url()).toBe(preview.url);
         expect(await handedOut()).toEqual([]);
         // Every page of the site opened in the web view, none in a window of its own.
-        expect(((await webView()) as Page).context().pages()).toHaveLength(1);
+        expect(await preview.browser!.otherWindows(page)).toEqual([]);
       },
     );
 
@@ -495,7 +495,7 @@ describeInBrowser('the app in the browser preview', () => {
         await page.waitForTimeout(500);
         expect(await handedOut()).toEqual([]);
         await expectPageAsItWas(title);
-        expect(((await webView()) as Page).context().pages()).toHaveLength(1);
+        expect(await preview.browser!.otherWindows(page)).toEqual([]);
       },
     );
 

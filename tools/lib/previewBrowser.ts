@@ -113,6 +113,11 @@ export class PreviewBrowser {
     if (this.options.interactive) page.on('dialog', () => {});
   }
 
+  /** Windows that the site in the app page's web view opened and left open (there should be none). */
+  otherWindows(appPage: Page): Promise<Page[]> {
+    return this.drivers.get(appPage)?.otherWindows() ?? Promise.resolve([]);
+  }
+
   /** The page of the app page's web view, once the app has made one. */
   webViewOf(appPage: Page): Promise<Page> {
     const driver = this.drivers.get(appPage);
@@ -138,6 +143,8 @@ class AppPageDriver {
   /** All web views of the app page share one cookie store and storage, across starts of the app. */
   private store: Promise<BrowserContext> | undefined;
   private webView: WebView | undefined;
+  /** The next web view's page, made ahead. */
+  private spare: Promise<Page> | undefined;
   private readonly ownPages = new WeakSet<Page>();
   private waiting: ((page: Page) => void)[] = [];
   /** Web views are made and closed one after another, in the order the app asks. */
@@ -155,6 +162,9 @@ class AppPageDriver {
     private readonly browser: Browser,
     private readonly options: PreviewBrowserOptions,
   ) {
+    // Made before the app asks for a web view, which then takes less time to show the site:
+    // a new page waits for a renderer of its own.
+    this.prepareSpare();
     // The app starts again (a reload): its web view goes with it; the store stays.
     appPage.on('framenavigated', (frame) => {
       if (frame === appPage.mainFrame()) void this.serially(() => this.closeWebView());
@@ -165,6 +175,13 @@ class AppPageDriver {
         await (await this.store)?.close();
       }).catch(() => {});
     });
+  }
+
+  /** Pages of the web view's browser besides the web view: windows the site opened. */
+  async otherWindows(): Promise<Page[]> {
+    const spare = await this.spare?.catch(() => undefined);
+    const pages = (await this.store)?.pages() ?? [];
+    return pages.filter((page) => page !== this.webView?.page && page !== spare);
   }
 
   webViewPage(): Promise<Page> {
@@ -279,7 +296,8 @@ class AppPageDriver {
   }): Promise<void> {
     await this.closeWebView();
     const context = await this.context();
-    const page = await context.newPage();
+    const page = (await this.spare?.catch(() => undefined)) ?? (await context.newPage());
+    this.spare = undefined;
     this.ownPages.add(page);
     await page.setViewportSize({ width: message.width, height: message.height });
     const devtools = await context.newCDPSession(page);
@@ -303,9 +321,21 @@ class AppPageDriver {
     // Back stops at the start address, whatever it replaces itself with.
     void this.load(page.mainFrame(), message.address)
       .then(async () => {
+        this.prepareSpare();
         webView.historyStart = (await this.history(webView)).currentIndex;
       })
       .catch(() => {});
+  }
+
+  private prepareSpare(): void {
+    if (this.spare !== undefined) return;
+    const spare = this.context().then(async (context) => {
+      const page = await context.newPage();
+      this.ownPages.add(page);
+      return page;
+    });
+    spare.catch(() => {});
+    this.spare = spare;
   }
 
   private async closeWebView(): Promise<void> {
