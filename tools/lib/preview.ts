@@ -105,7 +105,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
     // pages run unseen in a headless one; a person sees the app's page in an app window.
     if (options.browser === 'window' || options.browser === 'headless') {
       const headless = options.browser === 'headless';
-      const launched = await launchAnyChromium({ headless: true });
+      // Media in the web view waits for a gesture, as the app's web view is configured.
+      const launched = await launchAnyChromium({
+        headless: true,
+        args: ['--autoplay-policy=user-gesture-required'],
+      });
       if (launched !== undefined) {
         browser = new PreviewBrowser(launched, {
           previewUrl: url,
