@@ -161,6 +161,8 @@ export async function startFramingSite(): Promise<FramingSite> {
             '<output id="chosen"></output>' +
             "<button id=\"ask\" onclick=\"answer.textContent = prompt('Your name?', 'Ann') + '/' + " +
             'confirm(\'Sure?\')">ask</button><output id="answer"></output>' +
+            '<input id="day" type="date" onchange="dayInfo.textContent = this.value">' +
+            '<output id="dayInfo"></output>' +
             '<input id="file" type="file" onchange="fileInfo.textContent = ' +
             'this.files[0].name + \' \' + this.files[0].size"><output id="fileInfo"></output>' +
             '<div style="height:3000px"></div>',

@@ -539,7 +539,7 @@ describeInBrowser('the app in the browser preview', () => {
       await (await webView()).locator('#next').click();
       await (await webView()).getByRole('heading', { name: 'Cart' }).waitFor();
       await pressBack();
-      expect(await pageTitle()).toBe('Cart again');
+      await eventually(pageTitle, 'Cart again');
       await expectBackStaysInApp(async () => expect(await pageTitle()).toBe('Cart again'));
     });
 
@@ -573,7 +573,7 @@ describeInBrowser('the app in the browser preview', () => {
       await view.getByRole('heading', { name: 'Tapped' }).waitFor();
     });
 
-    it("shows the site's select lists, dialogs and file choosers in the app's page", async () => {
+    it("shows the site's select lists, date pickers, dialogs and file choosers in the app's page", async () => {
       await openApp(`${site.origin}/inputs`, 'Inputs');
       const view = (await webView()) as Page;
 
@@ -586,6 +586,18 @@ describeInBrowser('the app in the browser preview', () => {
       await page.getByRole('option', { name: /Medium/ }).click();
       expect(await options.count()).toBe(0);
       expect(await view.locator('#chosen').textContent()).toBe('Medium');
+      // The keys that open a list open it too.
+      await page.keyboard.press('Space');
+      await page.getByRole('option', { name: /Small/ }).click();
+      expect(await view.locator('#chosen').textContent()).toBe('Small');
+
+      // A date field's picker: a field of its kind in the app's page.
+      await tapInPicture('#day');
+      const picker = page.getByRole('dialog', { name: 'Pick a value' });
+      await picker.locator('input[type="date"]').fill('2026-12-24');
+      await picker.getByRole('button', { name: 'Set' }).click();
+      expect(await picker.count()).toBe(0);
+      await eventually(() => view.locator('#dayInfo').textContent(), '2026-12-24');
 
       const asked: string[] = [];
       page.on('dialog', (dialog) => {

@@ -4,7 +4,7 @@
 // address the app hands to another application. In a window wider than a phone, the phone sits
 // in the middle of it.
 import { raiseBackRequest } from './backRequests.web';
-import type { SelectChoice } from './frameAgent';
+import type { PickedField, SelectChoice } from './frameAgent';
 import { installLauncher } from './launcher';
 import { findPreviewDriver } from './previewDriver';
 import type { NavigationRequest } from './webViewTypes';
@@ -24,6 +24,8 @@ declare global {
       showFrame?: (jpeg: string) => void;
       /** The list of a `<select>` in the web view's page; the chosen index, or undefined. */
       pick?: (choices: SelectChoice[]) => Promise<number | undefined>;
+      /** The picker of a date, time or colour field there; the value picked, or undefined. */
+      pickValue?: (field: PickedField) => Promise<string | undefined>;
     };
   }
 }

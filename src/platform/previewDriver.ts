@@ -1,7 +1,7 @@
 // What the preview's page and the pages of its web view say to the Chromium that
 // `npm run preview` drives, through one function that it puts in every frame. Shared by the
 // page (the web bundle) and the driver (tools/lib/previewBrowser.ts).
-import type { SelectChoice } from './frameAgent';
+import type { PickedField, SelectChoice } from './frameAgent';
 
 export const PREVIEW_DRIVER = 'startPagePreviewDriver';
 
@@ -42,6 +42,7 @@ export type PreviewDriverMessage =
   | { kind: 'cannotLoad'; address: string }
   | { kind: 'back' }
   | { kind: 'pick'; choices: SelectChoice[] }
+  | { kind: 'pickValue'; field: PickedField }
   // From the preview's own page.
   | {
       kind: 'webViewCreated';

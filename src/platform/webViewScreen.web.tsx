@@ -5,7 +5,7 @@
 // screencast shows, is drawn here.
 import { useEffect, useRef } from 'react';
 
-import type { SelectChoice } from './frameAgent';
+import type { PickedField, SelectChoice } from './frameAgent';
 import type { PreviewDriver, ScreenInput } from './previewDriver';
 import { runUnobserved } from './unobserved';
 
@@ -43,7 +43,8 @@ export function WebViewScreen({
       picture.src = `data:image/jpeg;base64,${jpeg}`;
     };
     const pick = (choices: SelectChoice[]) => showPicker(pickerLayer, choices);
-    if (record !== undefined) Object.assign(record, { showFrame, pick });
+    const pickValue = (field: PickedField) => showValuePicker(pickerLayer, field);
+    if (record !== undefined) Object.assign(record, { showFrame, pick, pickValue });
 
     const size = () => ({
       width: Math.max(1, Math.round(screen.clientWidth)),
@@ -135,8 +136,9 @@ export function WebViewScreen({
       });
     };
     const onKey = (event: KeyboardEvent) => {
-      // Escape is the phone's back button (installPlatform.web.ts).
+      // Escape is the phone's back button (installPlatform.web.ts); a picker takes its own keys.
       if (event.key === 'Escape' || event.isComposing) return;
+      if (pickerLayer.contains(event.target as Node)) return;
       event.preventDefault();
       const text =
         event.type !== 'keydown'
@@ -157,6 +159,7 @@ export function WebViewScreen({
       });
     };
     const onPaste = (event: ClipboardEvent) => {
+      if (pickerLayer.contains(event.target as Node)) return;
       event.preventDefault();
       const text = event.clipboardData?.getData('text/plain') ?? '';
       if (text !== '') send({ kind: 'text', text });
@@ -176,6 +179,7 @@ export function WebViewScreen({
       resized.disconnect();
       if (record?.showFrame === showFrame) record.showFrame = undefined;
       if (record?.pick === pick) record.pick = undefined;
+      if (record?.pickValue === pickValue) record.pickValue = undefined;
       runUnobserved(() => driver({ kind: 'webViewGone' }));
     };
   }, [driver]);
@@ -208,41 +212,100 @@ export function WebViewScreen({
   );
 }
 
+/** A dialog over the page, as Android's web view draws one; `done` takes it away. */
+function dialogLayer(layer: HTMLElement, label: string, onDismiss: () => void): HTMLElement {
+  layer.replaceChildren();
+  const backdrop = document.createElement('div');
+  backdrop.setAttribute('role', 'presentation');
+  Object.assign(backdrop.style, {
+    position: 'absolute',
+    inset: '0',
+    background: 'rgba(0, 0, 0, 0.4)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  });
+  const dialog = document.createElement('div');
+  dialog.setAttribute('role', 'dialog');
+  dialog.setAttribute('aria-label', label);
+  Object.assign(dialog.style, {
+    background: '#fff',
+    borderRadius: '8px',
+    padding: '8px 0',
+    minWidth: '60%',
+    maxWidth: '85%',
+    maxHeight: '70%',
+    overflowY: 'auto',
+    font: '16px system-ui, sans-serif',
+    boxShadow: '0 8px 24px rgba(0, 0, 0, 0.3)',
+  });
+  // Taps on the dialog stay in it; one beside it dismisses it.
+  dialog.addEventListener('pointerdown', (event) => event.stopPropagation());
+  backdrop.addEventListener('pointerdown', (event) => {
+    event.stopPropagation();
+    onDismiss();
+  });
+  backdrop.append(dialog);
+  layer.append(backdrop);
+  return dialog;
+}
+
+/**
+ * The picker of a date, time or colour field: a field of the same kind in the app's page, whose
+ * own picker the browser draws there. Resolves with the value set, or undefined when dismissed.
+ */
+function showValuePicker(layer: HTMLElement, field: PickedField): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const done = (value: string | undefined) => {
+      layer.replaceChildren();
+      resolve(value);
+    };
+    const dialog = dialogLayer(layer, 'Pick a value', () => done(undefined));
+    dialog.style.padding = '16px';
+    const input = document.createElement('input');
+    input.type = field.type;
+    Object.assign(input, { value: field.value, min: field.min, max: field.max, step: field.step });
+    input.style.font = 'inherit';
+    const buttons = document.createElement('div');
+    Object.assign(buttons.style, {
+      display: 'flex',
+      justifyContent: 'flex-end',
+      gap: '8px',
+      marginTop: '16px',
+    });
+    const button = (text: string, onClick: () => void) => {
+      const element = document.createElement('button');
+      element.type = 'button';
+      element.textContent = text;
+      element.addEventListener('click', onClick);
+      return element;
+    };
+    buttons.append(
+      button('Cancel', () => done(undefined)),
+      button('Set', () => done(input.value)),
+    );
+    dialog.append(input, buttons);
+    input.focus();
+    try {
+      input.showPicker();
+    } catch {
+      // Without a user's gesture the field is there to open by hand.
+    }
+  });
+}
+
 /**
  * The list a `<select>` opens, as Android's web view shows it: a dialog of the options over the
  * page. Resolves with the chosen option's index, or undefined when it is dismissed.
  */
 function showPicker(layer: HTMLElement, choices: SelectChoice[]): Promise<number | undefined> {
-  layer.replaceChildren();
   return new Promise((resolve) => {
-    const backdrop = document.createElement('div');
-    backdrop.setAttribute('role', 'presentation');
-    Object.assign(backdrop.style, {
-      position: 'absolute',
-      inset: '0',
-      background: 'rgba(0, 0, 0, 0.4)',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-    });
-    const list = document.createElement('div');
-    list.setAttribute('role', 'listbox');
-    list.setAttribute('aria-label', 'Choose an option');
-    Object.assign(list.style, {
-      background: '#fff',
-      borderRadius: '8px',
-      padding: '8px 0',
-      minWidth: '60%',
-      maxWidth: '85%',
-      maxHeight: '70%',
-      overflowY: 'auto',
-      font: '16px system-ui, sans-serif',
-      boxShadow: '0 8px 24px rgba(0, 0, 0, 0.3)',
-    });
     const done = (index: number | undefined) => {
       layer.replaceChildren();
       resolve(index);
     };
+    const list = dialogLayer(layer, 'Choose an option', () => done(undefined));
+    list.setAttribute('role', 'listbox');
     choices.forEach((choice, index) => {
       const option = document.createElement('div');
       option.setAttribute('role', 'option');
@@ -254,19 +317,10 @@ function showPicker(layer: HTMLElement, choices: SelectChoice[]): Promise<number
         color: choice.disabled ? '#999' : '#202124',
         cursor: choice.disabled ? 'default' : 'pointer',
       });
-      option.addEventListener('pointerdown', (event) => event.stopPropagation());
-      option.addEventListener('click', (event) => {
-        event.stopPropagation();
+      option.addEventListener('click', () => {
         if (!choice.disabled) done(index);
       });
       list.append(option);
     });
-    list.addEventListener('pointerdown', (event) => event.stopPropagation());
-    backdrop.addEventListener('pointerdown', (event) => {
-      event.stopPropagation();
-      done(undefined);
-    });
-    backdrop.append(list);
-    layer.append(backdrop);
   });
 }

@@ -253,10 +253,25 @@ class AppPageDriver {
         await this.appPage.evaluate(() => window.startPagePreview?.back?.());
         return undefined;
       case 'pick':
+        if (!Array.isArray(message.choices)) return undefined;
         return this.appPage.evaluate(
           (choices) => window.startPagePreview?.pick?.(choices),
-          message.choices,
+          message.choices.map((choice) => ({
+            label: String(choice?.label),
+            selected: choice?.selected === true,
+            disabled: choice?.disabled === true,
+          })),
         );
+      case 'pickValue': {
+        const { type, value, min, max, step } = message.field ?? {};
+        return this.appPage.evaluate((field) => window.startPagePreview?.pickValue?.(field), {
+          type: String(type),
+          value: String(value),
+          min: String(min),
+          max: String(max),
+          step: String(step),
+        });
+      }
       default:
         return undefined;
     }
@@ -703,6 +718,8 @@ function frameAgentScript(): string {
     back: () => tell({ kind: 'back' }),
     pick: (choices) =>
       driver({ kind: 'pick', choices }).then((index) => (typeof index === 'number' ? index : undefined)),
+    pickValue: (field) =>
+      driver({ kind: 'pickValue', field }).then((value) => (typeof value === 'string' ? value : undefined)),
   });
 })();`;
   return agentScript;
