@@ -8,10 +8,15 @@ import path from 'node:path';
 import type { Frame, FrameLocator, Locator, Page } from 'playwright-core';
 
 import { findChromium } from '../tools/lib/chromium';
-import { openAppWindow, startPreview, type RunningPreview } from '../tools/lib/preview';
+import {
+  openAppWindow,
+  startPreview,
+  type AppWindow,
+  type RunningPreview,
+} from '../tools/lib/preview';
 import { PHONE, PreviewBrowser } from '../tools/lib/previewBrowser';
 import { startFramingSite, type FramingSite, type Shape } from './framingSite';
-import { findXvfb, startXvfb } from './xvfb';
+import { findXvfb, startXvfb, type Xvfb } from './xvfb';
 
 const executablePath = findChromium();
 // test/browserSetup.ts says why, once, when these are skipped.
@@ -180,62 +185,65 @@ describeInBrowser('the app in the browser preview', () => {
 
   // The window a person sees, on a display of the test's own.
   (findXvfb() === undefined ? describe.skip : describe)('the app window', () => {
+    let xvfb: Xvfb | undefined;
+    let appWindow: AppWindow | undefined;
+    // Closed whatever the test did, a timeout included.
+    afterEach(async () => {
+      await appWindow?.close();
+      await xvfb?.close();
+    });
+
     it('is a phone: an app window the size of the phone, nothing of the browser over it, handed-out addresses to the desktop', async () => {
-      const xvfb = await startXvfb(DESK);
+      xvfb = await startXvfb(DESK);
       const handedToDesktop: string[] = [];
       const driver = new PreviewBrowser(preview.browser!.browser, {
         previewUrl: preview.url,
         interactive: true,
         handToDesktop: (address) => handedToDesktop.push(address),
       });
-      const appWindow = await openAppWindow(preview.url, { ...process.env, DISPLAY: xvfb.display });
-      try {
-        page = appWindow!.page;
-        preview.startServer.answer({ startAddress: demoSite });
-        await driver.drive(page);
-        await page.goto(preview.url);
-        const view = await driver.webViewOf(page);
-        await view.getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
+      appWindow = await openAppWindow(preview.url, { ...process.env, DISPLAY: xvfb.display });
+      page = appWindow!.page;
+      preview.startServer.answer({ startAddress: demoSite });
+      await driver.drive(page);
+      await page.goto(preview.url);
+      const view = await driver.webViewOf(page);
+      await view.getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
 
-        // The phone's screen is the window's page, whole: no tab strip, no address bar, nothing
-        // beside it. The app's page has no links of its own for a hover bubble to name.
-        const seen = await page.evaluate(() => ({
-          inner: [innerWidth, innerHeight],
-          standalone: matchMedia('(display-mode: standalone)').matches,
-          links: document.querySelectorAll('a[href]').length,
-        }));
-        expect(seen).toEqual({
-          inner: [VIEWPORT.width, VIEWPORT.height],
-          standalone: true,
-          links: 0,
-        });
-        expect(await box(page.locator('body'))).toMatchObject({ x: 0, width: VIEWPORT.width });
+      // The phone's screen is the window's page, whole: no tab strip, no address bar, nothing
+      // beside it. The app's page has no links of its own for a hover bubble to name.
+      const seen = await page.evaluate(() => ({
+        inner: [innerWidth, innerHeight],
+        standalone: matchMedia('(display-mode: standalone)').matches,
+        links: document.querySelectorAll('a[href]').length,
+      }));
+      expect(seen).toEqual({
+        inner: [VIEWPORT.width, VIEWPORT.height],
+        standalone: true,
+        links: 0,
+      });
+      expect(await box(page.locator('body'))).toMatchObject({ x: 0, width: VIEWPORT.width });
 
-        // Handed-out addresses go to the desktop's handler; no window opens over the phone.
-        await view.locator('#tg').click();
-        await view.locator('#query-marker').click();
-        await eventually(
-          async () => handedToDesktop,
-          ['tg://resolve?domain=example', 'https://example.com/share?x=tg:1'],
-        );
-        expect(page.context().pages()).toEqual([page]);
-        expect(await driver.otherWindows(page)).toEqual([]);
+      // Handed-out addresses go to the desktop's handler; no window opens over the phone.
+      await view.locator('#tg').click();
+      await view.locator('#query-marker').click();
+      await eventually(
+        async () => handedToDesktop,
+        ['tg://resolve?domain=example', 'https://example.com/share?x=tg:1'],
+      );
+      expect(page.context().pages()).toEqual([page]);
+      expect(await driver.otherWindows(page)).toEqual([]);
 
-        const devtools = await page.context().newCDPSession(page);
-        const { bounds } = await devtools.send('Browser.getWindowForTarget');
-        await page.waitForTimeout(300);
-        const margin = 12;
-        const shot = await xvfb.screenshot({
-          x: (bounds.left ?? 0) - margin,
-          y: (bounds.top ?? 0) - margin,
-          width: (bounds.width ?? 0) + 2 * margin,
-          height: (bounds.height ?? 0) + 2 * margin,
-        });
-        fs.writeFileSync(path.join(DOCS, 'preview-window.png'), shot);
-      } finally {
-        await appWindow?.close();
-        await xvfb.close();
-      }
+      const devtools = await page.context().newCDPSession(page);
+      const { bounds } = await devtools.send('Browser.getWindowForTarget');
+      await page.waitForTimeout(300);
+      const margin = 12;
+      const shot = await xvfb.screenshot({
+        x: (bounds.left ?? 0) - margin,
+        y: (bounds.top ?? 0) - margin,
+        width: (bounds.width ?? 0) + 2 * margin,
+        height: (bounds.height ?? 0) + 2 * margin,
+      });
+      fs.writeFileSync(path.join(DOCS, 'preview-window.png'), shot);
     });
   });
 

@@ -165,7 +165,8 @@ export function installFrameAgent(window: Window & typeof globalThis, host: Fram
       openAddress(url ?? '');
       return /\bno(opener|referrer)\b/i.test(features ?? '') ? null : (standInWindow() as never);
     }
-    // The web view's page is the top of its own frames; here a frame of the preview is above it.
+    // The web view's page is the top of its own frames, though in a plain browser a frame of the
+    // preview is above it: a frame's _top goes to the policy, then to the web view's page.
     if (name === '_top' || (name === '_parent' && host.isMainFrame)) {
       if (host.isMainFrame) window.location.assign(resolve(url ?? '') ?? '');
       else openAddress(url ?? '');
