@@ -23,6 +23,7 @@ module.exports = {
     {
       displayName: 'browser',
       testEnvironment: 'node',
+      globalSetup: '<rootDir>/test/browserSetup.ts',
       testMatch: ['<rootDir>/**/*.browser.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
     },
