@@ -29,6 +29,7 @@ module.exports = {
       displayName: 'browser',
       testEnvironment: 'node',
       setupFiles: [HERMETIC],
+      globalSetup: '<rootDir>/test/browserSetup.ts',
       testMatch: ['<rootDir>/**/*.browser.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
     },

@@ -1,5 +1,5 @@
-// A site of another origin than the preview's, which forbids being framed as many real sites do
-// (X-Frame-Options: DENY and frame-ancestors 'none'). Each page under /shape/ starts one kind of
+// A site of another origin than the preview's, which forbids other sites to frame it as many real
+// sites do (X-Frame-Options: SAMEORIGIN and frame-ancestors 'self'); its own pages frame each other. Each page under /shape/ starts one kind of
 // navigation at the address in its `to` query, so that a test can try each with a marker
 // address and without.
 import http from 'node:http';
@@ -9,10 +9,39 @@ import { startHttpServer, type TestServer } from './servers';
 export interface FramingSite {
   /** `http://127.0.0.1:PORT`, no trailing slash. */
   origin: string;
+  /**
+   * The same server as `http://localhost:PORT`: another site than the preview's to the browser,
+   * whose cookies a frame of the preview's page would be a third party to.
+   */
+  otherSite: string;
+  /** What reached the shop's pages (/shop/…): each request's path, query and cookies. */
+  shopLog: ShopRequest[];
   /** A page that makes the navigation `shape` aims at `to`. */
   shape(shape: Shape, to: string): string;
   close(): Promise<void>;
 }
+
+export interface ShopRequest {
+  path: string;
+  query: Record<string, string>;
+  /** The request's Cookie header; empty without one. */
+  cookie: string;
+}
+
+/**
+ * Every shop page logs in (its answer sets a cookie that is Lax by default and a Strict one),
+ * counts a cart in localStorage, sets a cookie from script, and reports with its own fetch what
+ * its script saw.
+ */
+const SHOP_SCRIPT = `<script>
+  const seen = document.cookie;
+  const cart = Number(localStorage.getItem('cart') ?? 0) + 1;
+  localStorage.setItem('cart', String(cart));
+  document.cookie = 'script=' + cart + '; path=/';
+  fetch('/shop/api?' + new URLSearchParams({
+    page: location.pathname, cookie: seen, cart: String(cart), top: String(window.top === window.self),
+  }));
+</script>`;
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -38,6 +67,9 @@ const SHAPES = {
     `<a id="go" href="${to}" target="_blank" onclick="window.open(this.href); return false">go</a>`,
   'window-open': (_: string, js: string) =>
     `<button id="go" onclick="window.open(${js})">go</button>`,
+  // The common share button of a site: a named window, sized.
+  'named-share-button': (to: string) =>
+    `<a id="go" href="${to}" onclick="window.open(this.href, 'share', 'width=600,height=400'); return false">go</a>`,
   'window-open-named-frame': (_: string, js: string) =>
     `<button id="go" onclick="window.open(${js}, 'side')">go</button>` +
     `<iframe name="side" src="/page?title=Side"></iframe>`,
@@ -78,6 +110,7 @@ function page(title: string, body: string): string {
 
 export async function startFramingSite(): Promise<FramingSite> {
   const held: http.ServerResponse[] = [];
+  const shopLog: ShopRequest[] = [];
   let server: TestServer | undefined;
   server = await startHttpServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://site');
@@ -91,13 +124,51 @@ export async function startFramingSite(): Promise<FramingSite> {
         200,
         {
           'content-type': 'text/html; charset=utf-8',
-          'x-frame-options': 'DENY',
-          'content-security-policy': "frame-ancestors 'none'; form-action *",
+          'x-frame-options': 'SAMEORIGIN',
+          'content-security-policy': "frame-ancestors 'self'; form-action *",
         },
         body,
       );
     const [, kind, name] = url.pathname.split('/');
-    if (kind === 'shape' && name !== undefined && name in SHAPES) {
+    if (kind === 'shop') {
+      shopLog.push({
+        path: url.pathname,
+        query: Object.fromEntries(url.searchParams),
+        cookie: request.headers.cookie ?? '',
+      });
+    }
+    if (kind === 'shop' && name === 'api') {
+      send(204, {});
+    } else if (kind === 'shop') {
+      response.setHeader('set-cookie', [
+        'session=s1; Path=/',
+        'strict=s2; Path=/; SameSite=Strict',
+      ]);
+      html(
+        page(
+          url.searchParams.get('title') ?? 'Shop',
+          `<a id="next" href="/shop/cart?title=Cart">cart</a>${SHOP_SCRIPT}`,
+        ),
+      );
+    } else if (kind === 'inputs') {
+      html(
+        page(
+          'Inputs',
+          '<a id="tap" href="/page?title=Tapped" style="display:block;height:60px">tap</a>' +
+            '<input id="field" style="display:block;width:240px;height:32px">' +
+            '<select id="size" onchange="chosen.textContent = this.value"><option>Small</option>' +
+            '<option>Medium</option><option disabled>Large</option></select>' +
+            '<output id="chosen"></output>' +
+            "<button id=\"ask\" onclick=\"answer.textContent = prompt('Your name?', 'Ann') + '/' + " +
+            'confirm(\'Sure?\')">ask</button><output id="answer"></output>' +
+            '<input id="day" type="date" onchange="dayInfo.textContent = this.value">' +
+            '<output id="dayInfo"></output>' +
+            '<input id="file" type="file" onchange="fileInfo.textContent = ' +
+            'this.files[0].name + \' \' + this.files[0].size"><output id="fileInfo"></output>' +
+            '<div style="height:3000px"></div>',
+        ),
+      );
+    } else if (kind === 'shape' && name !== undefined && name in SHAPES) {
       html(page(`Shape ${name}`, SHAPES[name as Shape](escape(to), escape(JSON.stringify(to)))));
     } else if (kind === 'redirect') {
       send(302, { location: to });
@@ -131,6 +202,8 @@ export async function startFramingSite(): Promise<FramingSite> {
   const origin = `http://${server.address}`;
   return {
     origin,
+    otherSite: origin.replace('127.0.0.1', 'localhost'),
+    shopLog,
     shape: (shape, to) => `${origin}/shape/${shape}?to=${encodeURIComponent(to)}`,
     close: async () => {
       for (const response of held) response.destroy();

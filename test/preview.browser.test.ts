@@ -8,18 +8,20 @@ import path from 'node:path';
 import type { Frame, FrameLocator, Locator, Page } from 'playwright-core';
 
 import { findChromium } from '../tools/lib/chromium';
-import { startPreview, type RunningPreview } from '../tools/lib/preview';
-import { PHONE } from '../tools/lib/previewBrowser';
+import {
+  openAppWindow,
+  startPreview,
+  type AppWindow,
+  type RunningPreview,
+} from '../tools/lib/preview';
+import { PHONE, PreviewBrowser } from '../tools/lib/previewBrowser';
 import { startFramingSite, type FramingSite, type Shape } from './framingSite';
+import { findXvfb, startXvfb, type Xvfb } from './xvfb';
 
 const executablePath = findChromium();
-if (executablePath === undefined) {
-  if (process.env.CI) {
-    throw new Error('CI runs the browser tests: install Chromium (apt-get install chromium).');
-  }
-  console.warn(
-    "Browser tests skipped: no Chromium found. Install Debian's chromium, or set CHROMIUM_PATH.",
-  );
+// test/browserSetup.ts says why, once, when these are skipped.
+if (executablePath === undefined && process.env.CI) {
+  throw new Error('CI runs the browser tests: install Chromium (apt-get install chromium).');
 }
 const describeInBrowser = executablePath === undefined ? describe.skip : describe;
 
@@ -30,6 +32,9 @@ const INSETS = { top: 24, bottom: 16, left: 8, right: 4 };
 const NAVIGATION_BAR = 48;
 const TG = 'tg://resolve?domain=site';
 const HTTPS_MARKER = 'https://example.com/share?x=tg:1';
+// A marker in the fragment alone, which the request that the browser sends leaves out.
+const FRAGMENT_MARKER = 'https://example.com/landed.html#tg:x';
+const WHATSAPP = 'whatsapp://send?text=Hi';
 // The preview's icon, pinned here whatever a developer's .env says, on a launch screen colour.
 const ICON_SETTINGS = { APP_ICON: 'assets/placeholder-icon.png', SPLASH_BACKGROUND: '#e6ebf0' };
 const ICON = path.join(__dirname, '..', ICON_SETTINGS.APP_ICON);
@@ -55,10 +60,16 @@ describeInBrowser('the app in the browser preview', () => {
     for (const name of Object.keys(ICON_SETTINGS)) delete process.env[name];
   });
 
-  const webView = () => page.frameLocator('iframe[title="Web view"]');
-  const webViewFrame = (): Frame => page.mainFrame().childFrames().at(-1)!;
-  const titleIn = (frame: FrameLocator) => frame.locator('h1').textContent();
-  const pageTitle = () => titleIn(webView());
+  /** The web view's own page: the driver's, or the plain page's frame. */
+  const webView = async (): Promise<Page | FrameLocator> =>
+    driven ? preview.browser!.webViewOf(page) : page.frameLocator('iframe[title="Web view"]');
+  const webViewFrame = async (): Promise<Frame> =>
+    (await preview.browser!.webViewOf(page)).mainFrame();
+  const titleIn = (frame: Page | FrameLocator) => frame.locator('h1').textContent();
+  const pageTitle = async () => titleIn(await webView());
+  /** Where the web view stands in the app's page. */
+  const webViewBox = () => page.locator('[aria-label="Web view"]');
+  let driven = true;
   const handedOut = () => page.evaluate(() => window.startPagePreview?.handedOut);
   const spinner = () => page.getByRole('progressbar');
   const errorText = () => page.getByText(/^Error: /);
@@ -96,7 +107,7 @@ describeInBrowser('the app in the browser preview', () => {
   async function openApp(startAddress = demoSite, heading = 'Page 1 of 3') {
     preview.startServer.answer({ startAddress });
     await page.goto(preview.url);
-    await webView().getByRole('heading', { name: heading }).waitFor();
+    await (await webView()).getByRole('heading', { name: heading }).waitFor();
   }
 
   // The same page in a desktop's window, as the README shows it: the phone on the desk.
@@ -140,6 +151,8 @@ describeInBrowser('the app in the browser preview', () => {
 
   describe('in any browser, without the driver', () => {
     eachOnNewPage(() => preview.browser!.browser.newPage({ viewport: DESK }));
+    beforeAll(() => (driven = false));
+    afterAll(() => (driven = true));
 
     it('sits in a phone-sized frame in the middle of a desktop window, and says what it cannot show', async () => {
       await openApp();
@@ -160,13 +173,77 @@ describeInBrowser('the app in the browser preview', () => {
 
     it("routes the preview's own pages: a marker link, a new window, back", async () => {
       await openApp();
-      await webView().locator('#tg').click();
+      await (await webView()).locator('#tg').click();
       await eventually(handedOut, ['tg://resolve?domain=example']);
-      await webView().locator('#blank').click();
-      await webView().getByRole('heading', { name: 'Page 2 of 3' }).waitFor();
+      await (await webView()).locator('#blank').click();
+      await (await webView()).getByRole('heading', { name: 'Page 2 of 3' }).waitFor();
       await pressBack();
       expect(await pageTitle()).toBe('Page 1 of 3');
       expect(page.url()).toBe(preview.url);
+    });
+  });
+
+  // The window a person sees, on a display of the test's own.
+  (findXvfb() === undefined ? describe.skip : describe)('the app window', () => {
+    let xvfb: Xvfb | undefined;
+    let appWindow: AppWindow | undefined;
+    // Closed whatever the test did, a timeout included.
+    afterEach(async () => {
+      await appWindow?.close();
+      await xvfb?.close();
+    });
+
+    it('is a phone: an app window the size of the phone, nothing of the browser over it, handed-out addresses to the desktop', async () => {
+      xvfb = await startXvfb(DESK);
+      const handedToDesktop: string[] = [];
+      const driver = new PreviewBrowser(preview.browser!.browser, {
+        previewUrl: preview.url,
+        interactive: true,
+        handToDesktop: (address) => handedToDesktop.push(address),
+      });
+      appWindow = await openAppWindow(preview.url, { ...process.env, DISPLAY: xvfb.display });
+      page = appWindow!.page;
+      preview.startServer.answer({ startAddress: demoSite });
+      await driver.drive(page);
+      await page.goto(preview.url);
+      const view = await driver.webViewOf(page);
+      await view.getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
+
+      // The phone's screen is the window's page, whole: no tab strip, no address bar, nothing
+      // beside it. The app's page has no links of its own for a hover bubble to name.
+      const seen = await page.evaluate(() => ({
+        inner: [innerWidth, innerHeight],
+        standalone: matchMedia('(display-mode: standalone)').matches,
+        links: document.querySelectorAll('a[href]').length,
+      }));
+      expect(seen).toEqual({
+        inner: [VIEWPORT.width, VIEWPORT.height],
+        standalone: true,
+        links: 0,
+      });
+      expect(await box(page.locator('body'))).toMatchObject({ x: 0, width: VIEWPORT.width });
+
+      // Handed-out addresses go to the desktop's handler; no window opens over the phone.
+      await view.locator('#tg').click();
+      await view.locator('#query-marker').click();
+      await eventually(
+        async () => handedToDesktop,
+        ['tg://resolve?domain=example', 'https://example.com/share?x=tg:1'],
+      );
+      expect(page.context().pages()).toEqual([page]);
+      expect(await driver.otherWindows(page)).toEqual([]);
+
+      const devtools = await page.context().newCDPSession(page);
+      const { bounds } = await devtools.send('Browser.getWindowForTarget');
+      await page.waitForTimeout(300);
+      const margin = 12;
+      const shot = await xvfb.screenshot({
+        x: (bounds.left ?? 0) - margin,
+        y: (bounds.top ?? 0) - margin,
+        width: (bounds.width ?? 0) + 2 * margin,
+        height: (bounds.height ?? 0) + 2 * margin,
+      });
+      fs.writeFileSync(path.join(DOCS, 'preview-window.png'), shot);
     });
   });
 
@@ -180,7 +257,7 @@ describeInBrowser('the app in the browser preview', () => {
       try {
         await page.goto(preview.url);
         await spinner().waitFor();
-        expect(await page.locator('iframe').count()).toBe(0);
+        expect(await webViewBox().count()).toBe(0);
         const root = await box(page.locator('#root'));
         const spinnerCentre = centre(await box(spinner()));
         expect(spinnerCentre.x).toBeCloseTo(centre(root).x, 0);
@@ -190,7 +267,7 @@ describeInBrowser('the app in the browser preview', () => {
       } finally {
         release();
       }
-      await webView().getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
+      await (await webView()).getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
       expect(await spinner().count()).toBe(0);
     });
 
@@ -225,7 +302,7 @@ describeInBrowser('the app in the browser preview', () => {
 
       releaseBundle();
       await launchScreen.waitFor({ state: 'detached' });
-      await webView().getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
+      await (await webView()).getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
     });
 
     it("serves the favicon and the web manifest's icon, made from APP_ICON, and nothing fails to load", async () => {
@@ -261,13 +338,15 @@ describeInBrowser('the app in the browser preview', () => {
       await openApp();
       const root = await box(page.locator('#root'));
       expect(root.height).toBe(VIEWPORT.height - NAVIGATION_BAR);
-      expect(await box(page.locator('iframe'))).toEqual({
+      expect(await box(webViewBox())).toEqual({
         x: INSETS.left,
         y: INSETS.top,
         width: VIEWPORT.width - INSETS.left - INSETS.right,
         height: root.height - INSETS.top - INSETS.bottom,
       });
-      const seen = await webViewFrame().evaluate(() => ({
+      const seen = await (
+        await webViewFrame()
+      ).evaluate(() => ({
         userAgent: navigator.userAgent,
         pixelRatio: devicePixelRatio,
         touch: navigator.maxTouchPoints > 0 && matchMedia('(pointer: coarse)').matches,
@@ -289,7 +368,7 @@ describeInBrowser('the app in the browser preview', () => {
       expect(text.x).toBeGreaterThanOrEqual(0);
       expect(text.x + text.width).toBeLessThanOrEqual(VIEWPORT.width);
       expect(centre(text).x).toBeCloseTo(centre(await box(page.locator('#root'))).x, 0);
-      expect(await page.locator('iframe').count()).toBe(0);
+      expect(await webViewBox().count()).toBe(0);
       await screenshot('preview-error.png');
       await expectBackStaysInApp(() => errorText().waitFor());
     });
@@ -316,7 +395,7 @@ describeInBrowser('the app in the browser preview', () => {
       ['#query-marker', 'https://example.com/share?x=tg:1'],
     ])('stops %s on the demo site and hands the whole address out', async (link, address) => {
       await openApp();
-      await webView().locator(link).click();
+      await (await webView()).locator(link).click();
       await eventually(handedOut, [address]);
       expect(await pageTitle()).toBe('Page 1 of 3');
     });
@@ -332,6 +411,7 @@ describeInBrowser('the app in the browser preview', () => {
     const cases: [Shape, string, 'web view' | 'frame side' | 'frame added' | 'frame inner'][] = [
       ['link', TG, 'web view'],
       ['link', HTTPS_MARKER, 'web view'],
+      ['link', FRAGMENT_MARKER, 'web view'],
       ['link-while-loading', TG, 'web view'],
       ['blank-link', TG, 'web view'],
       ['blank-link', HTTPS_MARKER, 'web view'],
@@ -346,6 +426,7 @@ describeInBrowser('the app in the browser preview', () => {
       ['script-while-loading', TG, 'web view'],
       ['share-button', TG, 'web view'],
       ['window-open', TG, 'web view'],
+      ['named-share-button', WHATSAPP, 'web view'],
       ['window-open-named-frame', TG, 'frame side'],
       ['window-open-parent', TG, 'web view'],
       ['link-in-frame', TG, 'frame inner'],
@@ -357,25 +438,27 @@ describeInBrowser('the app in the browser preview', () => {
       await page.goto(preview.url);
       // That page navigates before anyone can see it, unless it is stopped.
       if (shape !== 'script-while-loading') {
-        await webView().getByRole('heading', { name: title }).waitFor();
+        await (await webView()).getByRole('heading', { name: title }).waitFor();
       }
       return title;
     }
 
     /** Marks the web view's page: one loaded since, or reloaded, has lost the mark. */
-    const markPage = () =>
-      webViewFrame().evaluate(() => {
+    const markPage = async () =>
+      (await webViewFrame()).evaluate(() => {
         (window as { marked?: boolean }).marked = true;
       });
     async function expectPageAsItWas(title: string) {
       expect(await pageTitle()).toBe(title);
-      expect(await webViewFrame().evaluate(() => (window as { marked?: boolean }).marked)).toBe(
-        true,
-      );
+      expect(
+        await (await webViewFrame()).evaluate(() => (window as { marked?: boolean }).marked),
+      ).toBe(true);
     }
 
-    const go = (shape: Shape) =>
-      (shape === 'link-in-frame' ? webView().frameLocator('iframe') : webView()).locator('#go');
+    const go = async (shape: Shape) => {
+      const view = await webView();
+      return (shape === 'link-in-frame' ? view.frameLocator('iframe') : view).locator('#go');
+    };
 
     it.each(cases)('%s to %s: stopped, handed out once, the page as it was', async (shape, to) => {
       const title = await start(shape, to);
@@ -384,7 +467,7 @@ describeInBrowser('the app in the browser preview', () => {
         await markPage();
       } else {
         await markPage();
-        await go(shape).click();
+        await (await go(shape)).click();
         await eventually(handedOut, [to]);
       }
       await page.waitForTimeout(300);
@@ -396,10 +479,10 @@ describeInBrowser('the app in the browser preview', () => {
       '%s without a marker: loads in the %s',
       async (shape, where) => {
         const title = await start(shape, `${site.origin}${arrived}`);
-        if (shape !== 'script-while-loading') await go(shape).click();
+        if (shape !== 'script-while-loading') await (await go(shape)).click();
         const frame = where.startsWith('frame ')
-          ? webView().frameLocator(`iframe[name="${where.slice('frame '.length)}"]`)
-          : webView();
+          ? (await webView()).frameLocator(`iframe[name="${where.slice('frame '.length)}"]`)
+          : await webView();
         await frame.getByRole('heading', { name: 'Arrived' }).waitFor();
         if (where !== 'web view') {
           expect(await pageTitle()).toBe(title);
@@ -407,7 +490,7 @@ describeInBrowser('the app in the browser preview', () => {
         expect(page.url()).toBe(preview.url);
         expect(await handedOut()).toEqual([]);
         // Every page of the site opened in the web view, none in a window of its own.
-        expect(page.context().pages()).toHaveLength(1);
+        expect(await preview.browser!.otherWindows(page)).toEqual([]);
       },
     );
 
@@ -416,23 +499,158 @@ describeInBrowser('the app in the browser preview', () => {
       async (shape) => {
         const title = await start(shape, TG);
         await markPage();
-        await go(shape).click();
+        await (await go(shape)).click();
         await page.waitForTimeout(500);
         expect(await handedOut()).toEqual([]);
         await expectPageAsItWas(title);
-        expect(page.context().pages()).toHaveLength(1);
+        expect(await preview.browser!.otherWindows(page)).toEqual([]);
       },
     );
 
+    it('keeps a login, a cart in localStorage and cookies set by script on a site of another host, across pages and a start of the app', async () => {
+      site.shopLog.length = 0;
+      const reports = () =>
+        site.shopLog.filter((request) => request.path === '/shop/api').map(({ query }) => query);
+      const documentCookies = () =>
+        site.shopLog.filter((request) => request.path !== '/shop/api').map(({ cookie }) => cookie);
+      const waitForReports = (count: number) => eventually(async () => reports().length, count);
+
+      await openApp(`${site.otherSite}/shop/login?title=Logged+in`, 'Logged in');
+      await waitForReports(1);
+      await (await webView()).locator('#next').click();
+      await (await webView()).getByRole('heading', { name: 'Cart' }).waitFor();
+      await waitForReports(2);
+      // The app starts again, on the same phone: its web view keeps the cookies and storage.
+      await openApp(`${site.otherSite}/shop/cart?title=Cart+again`, 'Cart again');
+      await waitForReports(3);
+
+      // Its script sees the cookies its server set (Lax by default and Strict) and the one it
+      // set itself; its own fetch sends them; the cart counts on; it is the top window.
+      expect(reports()).toEqual([
+        { page: '/shop/login', cookie: 'session=s1; strict=s2', cart: '1', top: 'true' },
+        { page: '/shop/cart', cookie: 'session=s1; strict=s2; script=1', cart: '2', top: 'true' },
+        { page: '/shop/cart', cookie: 'session=s1; strict=s2; script=2', cart: '3', top: 'true' },
+      ]);
+      const apiCookies = site.shopLog.filter((r) => r.path === '/shop/api').map((r) => r.cookie);
+      expect(apiCookies).toEqual([
+        'session=s1; strict=s2; script=1',
+        'session=s1; strict=s2; script=2',
+        'session=s1; strict=s2; script=3',
+      ]);
+      expect(documentCookies()).toEqual([
+        '',
+        'session=s1; strict=s2; script=1',
+        'session=s1; strict=s2; script=2',
+      ]);
+
+      // Back on that site: one page back, then the first page's back does nothing.
+      await (await webView()).locator('#next').click();
+      await (await webView()).getByRole('heading', { name: 'Cart' }).waitFor();
+      await pressBack();
+      await eventually(pageTitle, 'Cart again');
+      await expectBackStaysInApp(async () => expect(await pageTitle()).toBe('Cart again'));
+    });
+
+    /** Clicks the web view's picture in the app's page where the element shows in it. */
+    async function tapInPicture(selector: string) {
+      const element = await box((await webView()).locator(selector));
+      const picture = await box(webViewBox());
+      await page.mouse.click(picture.x + centre(element).x, picture.y + centre(element).y);
+    }
+
+    it("passes clicks, typing and the wheel on to the web view's page, and shows it", async () => {
+      await openApp(`${site.origin}/inputs`, 'Inputs');
+      const view = (await webView()) as Page;
+      const picture = () => webViewBox().locator('img').getAttribute('src');
+      await eventually(async () => (await picture())?.startsWith('data:image/jpeg;base64,'), true);
+      const before = await picture();
+
+      await tapInPicture('#field');
+      await page.keyboard.type('Hello, phone');
+      await page.keyboard.press('Backspace');
+      expect(await view.locator('#field').inputValue()).toBe('Hello, phon');
+      await eventually(async () => (await picture()) !== before, true);
+
+      const picturedBox = await box(webViewBox());
+      await page.mouse.move(centre(picturedBox).x, centre(picturedBox).y);
+      await page.mouse.wheel(0, 400);
+      await eventually(() => view.evaluate(() => window.scrollY > 0), true);
+      await view.evaluate(() => window.scrollTo(0, 0));
+
+      await tapInPicture('#tap');
+      await view.getByRole('heading', { name: 'Tapped' }).waitFor();
+    });
+
+    it("shows the site's select lists, date pickers, dialogs and file choosers in the app's page", async () => {
+      await openApp(`${site.origin}/inputs`, 'Inputs');
+      const view = (await webView()) as Page;
+
+      await tapInPicture('#size');
+      const options = page.getByRole('option');
+      await options.first().waitFor();
+      expect(await options.allTextContents()).toEqual(['◉  Small', '○  Medium', '○  Large']);
+      // The disabled one chooses nothing.
+      await options.nth(2).click({ force: true });
+      await page.getByRole('option', { name: /Medium/ }).click();
+      expect(await options.count()).toBe(0);
+      expect(await view.locator('#chosen').textContent()).toBe('Medium');
+      // The keys that open a list open it too.
+      await page.keyboard.press('Space');
+      await page.getByRole('option', { name: /Small/ }).click();
+      expect(await view.locator('#chosen').textContent()).toBe('Small');
+
+      // A date field's picker: a field of its kind in the app's page.
+      await tapInPicture('#day');
+      const picker = page.getByRole('dialog', { name: 'Pick a value' });
+      await picker.locator('input[type="date"]').fill('2026-12-24');
+      await picker.getByRole('button', { name: 'Set' }).click();
+      expect(await picker.count()).toBe(0);
+      await eventually(() => view.locator('#dayInfo').textContent(), '2026-12-24');
+
+      const asked: string[] = [];
+      page.on('dialog', (dialog) => {
+        asked.push(`${dialog.type()}: ${dialog.message()}`);
+        void (dialog.type() === 'prompt' ? dialog.accept('Bo') : dialog.accept());
+      });
+      await tapInPicture('#ask');
+      await eventually(() => view.locator('#answer').textContent(), 'Bo/true');
+      expect(asked).toEqual(['prompt: Your name?', 'confirm: Sure?']);
+
+      page.on(
+        'filechooser',
+        (chooser) =>
+          void chooser.setFiles({
+            name: 'cart.txt',
+            mimeType: 'text/plain',
+            buffer: Buffer.from('two'),
+          }),
+      );
+      await tapInPicture('#file');
+      await eventually(() => view.locator('#fileInfo').textContent(), 'cart.txt 3');
+    });
+
+    it('clears the notice of a handed-out address when the web view loads the next page', async () => {
+      await openApp();
+      const notice = page.locator('#preview-handed-out');
+      await (await webView()).locator('#tg').click();
+      await eventually(
+        () => notice.textContent(),
+        'Handed to another app: tg://resolve?domain=example',
+      );
+      await (await webView()).getByRole('link', { name: 'Page 2', exact: true }).click();
+      await (await webView()).getByRole('heading', { name: 'Page 2 of 3' }).waitFor();
+      await eventually(() => notice.textContent(), '');
+    });
+
     it('steps back through links, frame navigations and pushState, one step per press', async () => {
       await openApp(`${site.origin}/history?title=Start`, 'Start');
-      await webView().locator('#next').click();
-      await webView().getByRole('heading', { name: 'Next' }).waitFor();
-      await webView().locator('#push').click();
-      const inner = webView().frameLocator('iframe[name="inner"]');
+      await (await webView()).locator('#next').click();
+      await (await webView()).getByRole('heading', { name: 'Next' }).waitFor();
+      await (await webView()).locator('#push').click();
+      const inner = (await webView()).frameLocator('iframe[name="inner"]');
       await inner.locator('#next').click();
       await inner.getByRole('heading', { name: 'Frame 2' }).waitFor();
-      const search = () => webViewFrame().evaluate(() => location.search);
+      const search = async () => (await webViewFrame()).evaluate(() => location.search);
       expect(await search()).toBe('?title=Pushed');
 
       // Escape typed in the frame, where the click left the focus, is a back request too.
@@ -454,12 +672,14 @@ describeInBrowser('the app in the browser preview', () => {
 
     it("shows the web view's own error page for a page that cannot load; Escape there goes back", async () => {
       await openApp(site.shape('link', 'http://127.0.0.1:9/'), 'Shape link');
-      await webView().locator('#go').click();
-      await webView().getByRole('heading', { name: 'Webpage not available' }).waitFor();
-      expect(await webView().locator('body').innerText()).toContain('net::ERR_CONNECTION_REFUSED');
-      await webView().locator('body').click();
+      await (await webView()).locator('#go').click();
+      await (await webView()).getByRole('heading', { name: 'Webpage not available' }).waitFor();
+      expect(await (await webView()).locator('body').innerText()).toContain(
+        'net::ERR_CONNECTION_REFUSED',
+      );
+      await (await webView()).locator('body').click();
       await page.keyboard.press('Escape');
-      await webView().getByRole('heading', { name: 'Shape link' }).waitFor();
+      await (await webView()).getByRole('heading', { name: 'Shape link' }).waitFor();
     });
 
     // Last: the start server stays down.

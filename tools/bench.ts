@@ -13,11 +13,13 @@ import path from 'node:path';
 import { charsetOf } from '../src/start-address/charset';
 import { MediaTypeFailure } from '../src/start-address/failures';
 import { lookupStartAddress } from '../src/start-address/lookup';
+import { startPreview } from './lib/preview';
+import { PHONE } from './lib/previewBrowser';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
 const quick = process.argv.includes('--quick');
-// --only=time,memory,parser,bundle runs those parts alone.
+// --only=time,memory,parser,bundle,preview runs those parts alone.
 const only = process.argv
   .find((arg) => arg.startsWith('--only='))
   ?.slice('--only='.length)
@@ -587,6 +589,107 @@ async function bundleFigure(): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------- the preview's time to site
+
+/**
+ * The preview's time to site: its app page opened until the demo site's heading is visible in
+ * the web view and the app's page shows a picture of it, against the same page opened directly
+ * in the same browser. The two take turns, the first swapping from pair to pair.
+ */
+async function previewFigure(): Promise<void> {
+  const preview = await startPreview({ port: 0, browser: 'headless' });
+  try {
+    const browser = preview.browser!;
+    const site = `${preview.url}demo/`;
+    const heading = { name: 'Page 1 of 3' };
+    preview.startServer.answer({ startAddress: site });
+    const direct = await browser.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    const phases: Record<string, number[]> = {};
+    const note = (phase: string, ms: number) => (phases[phase] ??= []).push(ms);
+
+    const timeDirect = async () => {
+      const page = await direct.newPage();
+      const started = performance.now();
+      await page.goto(site, { waitUntil: 'commit' });
+      await page.getByRole('heading', heading).waitFor();
+      const ms = performance.now() - started;
+      await page.close();
+      return ms;
+    };
+    const timeApp = async (record: boolean) => {
+      const page = await browser.newAppPage();
+      const started = performance.now();
+      const since = () => performance.now() - started;
+      const loaded = page.waitForEvent('load').then(since);
+      const rendered = page
+        .waitForFunction(() => document.querySelector('#launch-screen') === null, null, {
+          polling: 'raf',
+        })
+        .then(since);
+      await page.goto(preview.url, { waitUntil: 'commit' });
+      const view = await browser.webViewOf(page);
+      const created = since();
+      await view.waitForURL(site, { waitUntil: 'commit' });
+      const committed = since();
+      await view.getByRole('heading', heading).waitFor();
+      const visible = since();
+      // The picture: decoded in the app's page, from a frame sent once the heading was there.
+      await page.waitForFunction(
+        () => {
+          const picture = document.querySelector<HTMLImageElement>('[aria-label="Web view"] img');
+          return picture !== null && picture.src !== '' && picture.complete;
+        },
+        null,
+        { polling: 'raf' },
+      );
+      const shown = since();
+      if (record) {
+        note('bundle loaded (load event)', await loaded);
+        note('first render (launch screen gone)', await rendered);
+        note('lookup done, web view page made', created);
+        note('site document committed', committed);
+        note('site heading visible in its page', visible);
+        note('picture shown in the app', shown);
+      }
+      await page.close();
+      return shown;
+    };
+
+    const rounds = quick ? 10 : 20;
+    for (let i = 0; i < 3; i++) {
+      await timeDirect();
+      await timeApp(false);
+    }
+    const ratios: number[] = [];
+    const appTimes: number[] = [];
+    const directTimes: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const appFirst = round % 2 === 0;
+      const first = appFirst ? await timeApp(true) : await timeDirect();
+      const second = appFirst ? await timeDirect() : await timeApp(true);
+      const [app, directMs] = appFirst ? [first, second] : [second, first];
+      appTimes.push(app);
+      directTimes.push(directMs);
+      ratios.push(app / directMs);
+    }
+    section(
+      'Preview: time to site, app page opened until the site shows, over the same page opened directly',
+      'both in the same headless Chromium, taking turns; the app: bundle, render, lookup, the web',
+      "  view's own page, the document through the driver, the first picture of it in the app's page",
+    );
+    report('time to site', ratios, 1.5, `${rounds} pairs`);
+    const ms = (values: number[]) => `${spread(values).median.toFixed(0)} ms`;
+    console.log(
+      `  app ${ms(appTimes)}, direct ${ms(directTimes)} (medians); the app's, from its start:`,
+    );
+    for (const [phase, values] of Object.entries(phases)) {
+      console.log(`    ${phase.padEnd(40)} ${ms(values)}`);
+    }
+  } finally {
+    await preview.close();
+  }
+}
+
 // ---------------------------------------------------------------- the run
 
 async function main(): Promise<void> {
@@ -607,6 +710,7 @@ async function main(): Promise<void> {
   }
   if (runs('parser')) parserFigures();
   if (runs('bundle')) await bundleFigure();
+  if (runs('preview')) await previewFigure();
   const missed = results.filter((result) => !result.met);
   const seconds = ((performance.now() - started) / 1000).toFixed(0);
   const summary =

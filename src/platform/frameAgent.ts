@@ -30,6 +30,27 @@ export interface FrameAgentHost {
   back(): void;
   /** Whether to go on into frames of this document's origin (a browser that is not driven). */
   intoChildFrames: boolean;
+  /**
+   * Where the page is shown as pictures, the list a `<select>` opens is not in them: the app's
+   * page shows it instead, and answers with the chosen option's index (undefined: none).
+   */
+  pick?: (choices: SelectChoice[]) => Promise<number | undefined>;
+  /** The same for a date, time or colour field: the value picked, or undefined. */
+  pickValue?: (field: PickedField) => Promise<string | undefined>;
+}
+
+export interface PickedField {
+  type: string;
+  value: string;
+  min: string;
+  max: string;
+  step: string;
+}
+
+export interface SelectChoice {
+  label: string;
+  selected: boolean;
+  disabled: boolean;
 }
 
 const INSTALLED = '__startPagePreviewAgent';
@@ -83,7 +104,8 @@ export function installFrameAgent(window: Window & typeof globalThis, host: Fram
       letThrough = undefined;
       return;
     }
-    if (host.networkDecides && isNetwork(address)) return;
+    // The request that the browser sends has no fragment; the phone puts the whole address.
+    if (host.networkDecides && isNetwork(address) && new URL(address).hash === '') return;
     const replace = event.navigationType === 'replace';
     const reissue = () => {
       letThrough = address;
@@ -143,14 +165,41 @@ export function installFrameAgent(window: Window & typeof globalThis, host: Fram
       openAddress(url ?? '');
       return /\bno(opener|referrer)\b/i.test(features ?? '') ? null : (standInWindow() as never);
     }
-    // The web view's page is the top of its own frames; here a frame of the preview is above it.
+    // The web view's page is the top of its own frames, though in a plain browser a frame of the
+    // preview is above it: a frame's _top goes to the policy, then to the web view's page.
     if (name === '_top' || (name === '_parent' && host.isMainFrame)) {
       if (host.isMainFrame) window.location.assign(resolve(url ?? '') ?? '');
       else openAddress(url ?? '');
       return host.isMainFrame ? window : null;
     }
+    // A name that no frame has opens a new window, which on the phone is the web view again.
+    const named = name === '_self' || target === window.name;
+    if (!named && !hasFrameNamed(window.top ?? window, target ?? '')) {
+      openAddress(url ?? '');
+      return standInWindow() as never;
+    }
     return open.call(window, url, target, features);
   } as typeof window.open;
+
+  /** Whether a frame of the page has the name; a parent names its frames across origins. */
+  function hasFrameNamed(top: Window, name: string): boolean {
+    const parents = [top];
+    for (let parent = parents.pop(); parent !== undefined; parent = parents.pop()) {
+      let named: unknown;
+      try {
+        named = (parent as unknown as Record<string, unknown>)[name];
+      } catch {
+        named = undefined;
+      }
+      for (let i = 0; i < parent.frames.length; i++) {
+        const child = parent.frames[i];
+        if (child === undefined) continue;
+        if (child === named) return true;
+        parents.push(child);
+      }
+    }
+    return false;
+  }
 
   // Links and forms aimed at a new window, checked after every handler of the page has run:
   // one that the page cancels opens nothing. A listener added to the window while the event is
@@ -247,6 +296,75 @@ export function installFrameAgent(window: Window & typeof globalThis, host: Fram
     }
     setAttribute.call(this, name, value);
   };
+
+  // The lists and pickers that a browser draws outside the page, which a picture of the page
+  // leaves out: the app's page shows them instead.
+  const { pick, pickValue } = host;
+  const changed = (field: HTMLElement) => {
+    field.dispatchEvent(new window.Event('input', { bubbles: true, composed: true }));
+    field.dispatchEvent(new window.Event('change', { bubbles: true }));
+  };
+  const PICKED_TYPES = ['date', 'datetime-local', 'month', 'week', 'time', 'color'];
+  /** Opens the field's list or picker in the app's page; false where it has none. */
+  const openPicker = (target: EventTarget | null): boolean => {
+    const field = (target as Element | null)?.closest?.('select, input');
+    if (pick !== undefined && field instanceof window.HTMLSelectElement) {
+      if (field.disabled || field.multiple || field.size > 1) return false;
+      field.focus();
+      const choices = [...field.options].map((option) => ({
+        label: option.label,
+        selected: option.selected,
+        disabled:
+          option.disabled || (option.parentElement as HTMLOptGroupElement).disabled === true,
+      }));
+      void pick(choices).then(
+        (index) => {
+          if (index === undefined || index === field.selectedIndex) return;
+          field.selectedIndex = index;
+          changed(field);
+        },
+        () => {},
+      );
+      return true;
+    }
+    if (pickValue !== undefined && field instanceof window.HTMLInputElement) {
+      if (!PICKED_TYPES.includes(field.type) || field.disabled || field.readOnly) return false;
+      field.focus();
+      const { type, value, min, max, step } = field;
+      void pickValue({ type, value, min, max, step }).then(
+        (picked) => {
+          if (picked === undefined || picked === field.value) return;
+          field.value = picked;
+          changed(field);
+        },
+        () => {},
+      );
+      return true;
+    }
+    return false;
+  };
+  if (pick !== undefined || pickValue !== undefined) {
+    window.addEventListener(
+      'mousedown',
+      (event) => {
+        if (event.button === 0 && openPicker(event.target)) event.preventDefault();
+      },
+      true,
+    );
+    // The keys that open a select's list or a picker.
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        const opens =
+          event.key === ' ' ||
+          event.key === 'Enter' ||
+          event.key === 'F4' ||
+          (event.altKey && (event.key === 'ArrowDown' || event.key === 'ArrowUp'));
+        if (opens && openPicker(event.target)) event.preventDefault();
+      },
+      true,
+    );
+  }
 
   // Escape is the phone's back button, wherever the focus is.
   window.addEventListener(

@@ -4,6 +4,7 @@
 // address the app hands to another application. In a window wider than a phone, the phone sits
 // in the middle of it.
 import { raiseBackRequest } from './backRequests.web';
+import type { PickedField, SelectChoice } from './frameAgent';
 import { installLauncher } from './launcher';
 import { findPreviewDriver } from './previewDriver';
 import type { NavigationRequest } from './webViewTypes';
@@ -17,6 +18,14 @@ declare global {
       decide?: (request: NavigationRequest) => boolean;
       /** A back request, as the phone's back button raises it. */
       back?: () => void;
+      /** The web view has loaded another page: the notice of a handed-out address goes. */
+      navigated?: () => void;
+      /** The newest picture of the web view's page, from the driven browser (JPEG, base64). */
+      showFrame?: (jpeg: string) => void;
+      /** The list of a `<select>` in the web view's page; the chosen index, or undefined. */
+      pick?: (choices: SelectChoice[]) => Promise<number | undefined>;
+      /** The picker of a date, time or colour field there; the value picked, or undefined. */
+      pickValue?: (field: PickedField) => Promise<string | undefined>;
     };
   }
 }
@@ -29,6 +38,10 @@ export function installPlatform(): void {
   };
   window.startPagePreview = record;
   const bar = drawPhone(driver === undefined);
+  const idleText = bar.handedOut.textContent;
+  record.navigated = () => {
+    bar.handedOut.textContent = idleText;
+  };
   installLauncher({
     // A browser opens any address somehow: a new tab, or the application it knows for the scheme.
     canOpen: async () => true,

@@ -1,17 +1,59 @@
-// What the preview's page and the frames of its web view say to the Chromium that
+// What the preview's page and the pages of its web view say to the Chromium that
 // `npm run preview` drives, through one function that it puts in every frame. Shared by the
 // page (the web bundle) and the driver (tools/lib/previewBrowser.ts).
+import type { PickedField, SelectChoice } from './frameAgent';
 
 export const PREVIEW_DRIVER = 'startPagePreviewDriver';
 
+/** An input event on the web view's picture, passed on to its page in the page's CSS pixels. */
+export type ScreenInput =
+  | {
+      kind: 'mouse';
+      type: 'mousePressed' | 'mouseReleased' | 'mouseMoved';
+      x: number;
+      y: number;
+      button: 'none' | 'left' | 'middle' | 'right';
+      buttons: number;
+      clickCount: number;
+      modifiers: number;
+    }
+  | { kind: 'wheel'; x: number; y: number; deltaX: number; deltaY: number; modifiers: number }
+  | {
+      kind: 'touch';
+      type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
+      points: { x: number; y: number; id: number }[];
+      modifiers: number;
+    }
+  | {
+      kind: 'key';
+      type: 'keyDown' | 'keyUp';
+      key: string;
+      code: string;
+      keyCode: number;
+      text: string;
+      modifiers: number;
+    }
+  | { kind: 'text'; text: string };
+
 export type PreviewDriverMessage =
-  // From a frame of the web view.
+  // From a frame of the web view's page.
   | { kind: 'ask'; address: string; isMainFrame: boolean }
   | { kind: 'open'; address: string }
   | { kind: 'cannotLoad'; address: string }
   | { kind: 'back' }
+  | { kind: 'pick'; choices: SelectChoice[] }
+  | { kind: 'pickValue'; field: PickedField }
   // From the preview's own page.
-  | { kind: 'webViewCreated' }
+  | {
+      kind: 'webViewCreated';
+      address: string;
+      width: number;
+      height: number;
+      javaScriptEnabled: boolean;
+    }
+  | { kind: 'webViewResized'; width: number; height: number }
+  | { kind: 'webViewGone' }
+  | { kind: 'input'; input: ScreenInput }
   | { kind: 'canGoBack' }
   | { kind: 'goBack' }
   | { kind: 'handOut'; address: string };

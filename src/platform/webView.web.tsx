@@ -1,7 +1,9 @@
-// The web view in the browser preview: an iframe. Where the preview drives its own Chromium,
-// the driver puts every navigation of every frame to the policy, whatever its origin (see
-// tools/lib/previewBrowser.ts), and keeps the history. In any other browser only documents of
-// the preview's own origin can be watched: the frame agent goes into each once it has loaded.
+// The web view in the browser preview. Where the preview drives its own Chromium, the site is a
+// top-level page of its own there, shown here through its screencast (webViewScreen.web.tsx),
+// and the driver puts every navigation of every frame to the policy, whatever its origin (see
+// tools/lib/previewBrowser.ts), and keeps the history. In any other browser the web view is an
+// iframe, and only documents of the preview's own origin can be watched: the frame agent goes
+// into each once it has loaded.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -10,6 +12,7 @@ import { raiseBackRequest } from './backRequests.web';
 import { installFrameAgent, type FrameAgentHost } from './frameAgent';
 import { findPreviewDriver } from './previewDriver';
 import { runUnobserved } from './unobserved';
+import { WebViewScreen } from './webViewScreen.web';
 import type { NavigationRequest, WebViewConfiguration } from './webViewTypes';
 
 const driver = findPreviewDriver(window);
@@ -43,20 +46,20 @@ export function ConfiguredWebView({
   }, [policy]);
 
   const { onWebViewCreated } = configuration;
+  const onScreenCreated = useCallback(() => {
+    if (driver === undefined) return;
+    onWebViewCreated({
+      canGoBack: async () => (await driver({ kind: 'canGoBack' })) === true,
+      goBack: () => runUnobserved(() => driver({ kind: 'goBack' })),
+    });
+  }, [onWebViewCreated]);
   const onCreated = useCallback(
     (frame: HTMLIFrameElement | null) => {
       if (frame === null) return;
-      if (driver !== undefined) {
-        runUnobserved(() => driver({ kind: 'webViewCreated' }));
-        onWebViewCreated({
-          canGoBack: async () => (await driver({ kind: 'canGoBack' })) === true,
-          goBack: () => runUnobserved(() => driver({ kind: 'goBack' })),
-        });
-        return;
-      }
       const history = new FrameHistory(frame);
       frame.onload = () => {
         history.loaded();
+        window.startPagePreview?.navigated?.();
         watchFrame(frame, policy);
       };
       onWebViewCreated({
@@ -67,6 +70,18 @@ export function ConfiguredWebView({
     [onWebViewCreated, policy],
   );
 
+  if (driver !== undefined) {
+    return (
+      <View style={style}>
+        <WebViewScreen
+          driver={driver}
+          initialAddress={initialAddress}
+          javaScriptEnabled={configuration.javaScriptMode !== 'disabled'}
+          onCreated={onScreenCreated}
+        />
+      </View>
+    );
+  }
   return (
     <View style={style}>
       <iframe

@@ -1,6 +1,6 @@
 // Finds a Chromium to drive, never a downloaded one: CHROMIUM_PATH, one on PATH (Debian's
 // chromium among them), or an installed Chrome that playwright-core knows where to look for.
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
 
 import { findProgram } from './programs';
 
@@ -9,17 +9,36 @@ const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-s
 /** How to start one: a program, or playwright-core's name for an installed Chrome. */
 export type ChromiumFound = { executablePath: string } | { channel: 'chrome' };
 
+/** CHROMIUM_PATH names no program: nothing else is tried in its place. */
+export class ChromiumPathError extends Error {
+  override name = 'ChromiumPathError';
+}
+
 /** A Chromium program on this machine; undefined when none is on PATH or in CHROMIUM_PATH. */
 export function findChromium(): string | undefined {
   return findProgram(NAMES, process.env.CHROMIUM_PATH);
 }
 
-export function launchChromium(
+/** Why CHROMIUM_PATH cannot be used, in one line; undefined when it is unset or names a program. */
+export function chromiumPathProblem(): string | undefined {
+  const setting = process.env.CHROMIUM_PATH;
+  if (!setting || findProgram([], setting) !== undefined) return undefined;
+  return `CHROMIUM_PATH is ${setting}: no program there. Set it to a Chromium program, or unset it to use the one on PATH.`;
+}
+
+/** Throws `ChromiumPathError` where CHROMIUM_PATH names no program. */
+export function checkChromiumPath(): void {
+  const problem = chromiumPathProblem();
+  if (problem !== undefined) throw new ChromiumPathError(problem);
+}
+
+function launchOptions(
   found: ChromiumFound | string,
-  { headless = true, args = [] }: { headless?: boolean; args?: string[] } = {},
-): Promise<Browser> {
+  headless: boolean,
+  args: string[],
+): LaunchOptions {
   const which = typeof found === 'string' ? { executablePath: found } : found;
-  return chromium.launch({
+  return {
     ...which,
     headless,
     // Chromium's sandbox cannot start as root; everyone else keeps it.
@@ -38,21 +57,59 @@ export function launchChromium(
       '--disable-gpu',
       ...args,
     ],
-  });
+  };
 }
 
-/**
- * Starts the first Chromium to be had: one found on this machine, else an installed Chrome.
- * Undefined when there is none.
- */
-export async function launchAnyChromium(
-  options: { headless?: boolean; args?: string[] } = {},
-): Promise<Browser | undefined> {
+export function launchChromium(
+  found: ChromiumFound | string,
+  { headless = true, args = [] }: { headless?: boolean; args?: string[] } = {},
+): Promise<Browser> {
+  return chromium.launch(launchOptions(found, headless, args));
+}
+
+/** The first Chromium to be had: one found on this machine, else an installed Chrome. */
+async function firstChromium<T>(start: (found: ChromiumFound | string) => Promise<T>) {
+  checkChromiumPath();
   const executablePath = findChromium();
-  if (executablePath !== undefined) return launchChromium(executablePath, options);
+  if (executablePath !== undefined) return start(executablePath);
   try {
-    return await launchChromium({ channel: 'chrome' }, options);
+    return await start({ channel: 'chrome' });
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Starts the first Chromium to be had. Undefined when there is none; a CHROMIUM_PATH that names
+ * no program throws `ChromiumPathError`.
+ */
+export function launchAnyChromium(
+  options: { headless?: boolean; args?: string[] } = {},
+): Promise<Browser | undefined> {
+  return firstChromium((found) => launchChromium(found, options));
+}
+
+/**
+ * An app window (no tab strip, no address bar) showing `url`, whose page is sized by the window
+ * itself. Its profile lives in `userDataDir` while it runs. Undefined when there is no Chromium.
+ */
+export function launchAppWindow(
+  url: string,
+  userDataDir: string,
+  size: { width: number; height: number },
+  env?: NodeJS.ProcessEnv,
+): Promise<BrowserContext | undefined> {
+  return firstChromium((found) =>
+    chromium.launchPersistentContext(userDataDir, {
+      ...launchOptions(found, false, [
+        `--app=${url}`,
+        `--window-size=${size.width},${size.height}`,
+        // Without the sandbox (as root), Chromium would lay a bar of its own over the phone's
+        // top to say so.
+        ...(process.getuid?.() === 0 ? ['--test-type'] : []),
+      ]),
+      viewport: null,
+      env,
+    }),
+  );
 }

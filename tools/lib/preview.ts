@@ -6,9 +6,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchAnyChromium } from './chromium';
+import { checkChromiumPath, launchAnyChromium, launchAppWindow } from './chromium';
+import { handToDesktop } from './desktop';
 import { listen, listenFromPort } from './listen';
 import { PreviewBrowser } from './previewBrowser';
 import { serveDemoSite, startStartServer, type RunningStartServer } from './startServer';
@@ -17,6 +18,8 @@ import { sendText, serveStatic } from './staticFiles';
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 const HOST = '127.0.0.1';
 const DEFAULT_PORT = 8000;
+/** The phone's screen with its navigation bar: the app window's page is that, and no more. */
+const WINDOW = { width: 360, height: 740 };
 
 export interface PreviewOptions {
   /** The preview's port; 0 picks a free one. Without it, 8000 or the next free port. */
@@ -90,34 +93,55 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
   let startServer: RunningStartServer | undefined;
   let outputDir: string | undefined;
   let browser: PreviewBrowser | undefined;
+  let appWindow: AppWindow | undefined;
   const close = async () => {
-    await Promise.all([closeServer(), startServer?.close(), browser?.close()]);
+    await Promise.all([closeServer(), startServer?.close(), browser?.close(), appWindow?.close()]);
     if (outputDir !== undefined) await rm(outputDir, { recursive: true, force: true });
   };
   let window: Page | undefined;
   try {
+    // Before anything: a CHROMIUM_PATH that names no program is a mistake to say, not to skip.
+    checkChromiumPath();
     startServer = await startStartServer({
       host: HOST,
       port: 0,
       startAddress: options.startAddress ?? `${url}demo/`,
       log: (line) => log(`start server: ${line}`),
     });
-    // The browser before the build: one that cannot start is known at once.
+    // The browsers before the build: one that cannot start is known at once. The web view's
+    // pages run unseen in a headless one; a person sees the app's page in an app window.
     if (options.browser === 'window' || options.browser === 'headless') {
       const headless = options.browser === 'headless';
+      // Media in the web view waits for a gesture, as the app's web view is configured.
       const launched = await launchAnyChromium({
-        headless,
-        // Room for the phone's screen and the window's own bars.
-        args: headless ? [] : ['--window-size=400,900'],
+        headless: true,
+        args: ['--autoplay-policy=user-gesture-required'],
       });
       if (launched !== undefined) {
-        browser = new PreviewBrowser(launched, { previewUrl: url, openHandedOut: !headless });
+        browser = new PreviewBrowser(launched, {
+          previewUrl: url,
+          interactive: !headless,
+          handToDesktop: headless
+            ? undefined
+            : (address) => void handToDesktop(address, undefined, log),
+        });
+        if (!headless) appWindow = await openAppWindow(url);
       } else if (headless) {
         throw new NoBrowserError('No Chromium to drive was found: set CHROMIUM_PATH.');
       } else {
         log(
-          'No Chromium found (CHROMIUM_PATH, PATH or an installed Chrome): the page alone is ' +
-            'served, for any browser, with what that browser cannot show stated on it.',
+          'No Chromium found (on PATH or an installed Chrome): the page alone is served, for ' +
+            'any browser, with what that browser cannot show stated on it.',
+        );
+      }
+    }
+    // Said at once: the plain page cannot show a site that forbids framing.
+    if (browser === undefined && options.startAddress !== undefined) {
+      const refusal = await framingRefusal(options.startAddress);
+      if (refusal !== undefined) {
+        log(
+          `${options.startAddress} forbids framing (${refusal}): the plain page cannot show it. ` +
+            'To see it, run npm run preview where there is a display and Chromium.',
         );
       }
     }
@@ -125,8 +149,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
     log(`Building the app for the browser against the start server at ${startServer.address}…`);
     await buildWebBundle(startServer.address, outputDir, options.signal);
     bundle = outputDir;
-    if (browser !== undefined && options.browser === 'window') {
-      window = await browser.newAppPage();
+    if (browser !== undefined && appWindow !== undefined) {
+      window = appWindow.page;
+      await browser.drive(window);
       await window.goto(url);
     }
   } catch (error) {
@@ -184,4 +209,93 @@ function buildWebBundle(
       code === 0 ? resolve() : reject(signal?.aborted ? signal.reason : new BuildError(output)),
     );
   });
+}
+
+export interface AppWindow {
+  /** The window's one page: drive it, then go to the preview's address. */
+  page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * An app window of its own (no tab strip, no address bar), showing `url` and sized so that its
+ * page is the phone's screen. `env` is Chromium's (a display of a test's own). Undefined when
+ * there is no Chromium.
+ */
+export async function openAppWindow(
+  url: string,
+  env?: NodeJS.ProcessEnv,
+): Promise<AppWindow | undefined> {
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'start-page-preview-window-'));
+  const removeProfile = () => rm(profile, { recursive: true, force: true });
+  let context: BrowserContext | undefined;
+  try {
+    context = await launchAppWindow(url, profile, WINDOW, env);
+    if (context === undefined) {
+      await removeProfile();
+      return undefined;
+    }
+    const page = context.pages()[0] ?? (await context.newPage());
+    await fitWindow(page, WINDOW);
+    const opened = context;
+    return {
+      page,
+      close: async () => {
+        await opened.close().catch(() => {});
+        await removeProfile();
+      },
+    };
+  } catch (error) {
+    await context?.close().catch(() => {});
+    await removeProfile();
+    throw error;
+  }
+}
+
+/** Sizes the app window so that its page is `size`, whatever the window's own frame takes. */
+async function fitWindow(page: Page, size: { width: number; height: number }): Promise<void> {
+  const devtools = await page.context().newCDPSession(page);
+  try {
+    const { windowId, bounds } = await devtools.send('Browser.getWindowForTarget');
+    const inner = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    await devtools.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: {
+        width: (bounds.width ?? size.width) - inner.width + size.width,
+        height: (bounds.height ?? size.height) - inner.height + size.height,
+      },
+    });
+  } catch {
+    // A window manager that decides sizes itself: the window stays as it opened.
+  } finally {
+    await devtools.detach().catch(() => {});
+  }
+}
+
+/**
+ * Why a browser refuses to show the address in a frame, from its answer's headers; undefined
+ * when it allows it, or cannot be asked.
+ */
+export async function framingRefusal(address: string): Promise<string | undefined> {
+  let headers: Headers;
+  try {
+    const response = await fetch(address, {
+      redirect: 'manual',
+      signal: AbortSignal.timeout(5000),
+    });
+    await response.body?.cancel();
+    headers = response.headers;
+  } catch {
+    return undefined;
+  }
+  const frameOptions = headers.get('x-frame-options');
+  if (frameOptions !== null) return `X-Frame-Options: ${frameOptions}`;
+  const ancestors = (headers.get('content-security-policy') ?? '')
+    .split(/[,;]/)
+    .map((directive) => directive.trim())
+    .find((directive) => /^frame-ancestors(\s|$)/i.test(directive));
+  if (ancestors !== undefined && !/\s\*(\s|$)/.test(ancestors)) {
+    return `Content-Security-Policy: ${ancestors}`;
+  }
+  return undefined;
 }

@@ -1,8 +1,11 @@
 // The Chromium that the preview drives, so that the web view behaves as the phone's does for a
-// site of any origin: every navigation of every frame goes to the app's policy before it happens
-// (server redirects included), new windows open in the web view, framing headers do not keep the
-// site out of its frame, back walks the web view's joint history, and the window is a phone to
-// the site (a touch screen, a phone's viewport and pixel ratio, an Android WebView's user agent).
+// site of any origin. The site is the web view's own top-level page, as on the phone: a page of
+// its own, unseen, at the web view's size, shown in the app's page by the DevTools protocol's
+// screencast, with taps, the mouse, the wheel and keys passed on; its dialogs, file choosers and
+// `<select>` lists are shown in the app's page. Every navigation of every frame goes to the
+// app's policy before it happens (server redirects hop by hop), new windows open in the web
+// view, back walks the web view's joint history, and the page is a phone to the site (a touch
+// screen, a phone's pixel ratio, an Android WebView's user agent).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -11,6 +14,8 @@ import type {
   Browser,
   BrowserContext,
   CDPSession,
+  Dialog,
+  FileChooser,
   Frame,
   Page,
   Request,
@@ -18,7 +23,11 @@ import type {
 } from 'playwright-core';
 import ts from 'typescript';
 
-import { PREVIEW_DRIVER, type PreviewDriverMessage } from '../../src/platform/previewDriver';
+import {
+  PREVIEW_DRIVER,
+  type PreviewDriverMessage,
+  type ScreenInput,
+} from '../../src/platform/previewDriver';
 import type { AgentRequest } from '../../src/platform/frameAgent';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
@@ -56,13 +65,18 @@ const ERROR_PAGE = '__web-view-error';
 export interface PreviewBrowserOptions {
   /** The preview's own page, `http://127.0.0.1:PORT/`. */
   previewUrl: string;
-  /** Whether an address handed to another app opens in a tab, as a phone's browser would. */
-  openHandedOut: boolean;
+  /** Gives an address handed to another app to the desktop; none: it is only shown. */
+  handToDesktop?: (address: string) => void;
+  /** A person answers dialogs in the app's page (in tests, the test does). */
+  interactive?: boolean;
 }
 
-/** The driven browser: one phone per app page it opens. */
+/**
+ * The driven browser. Each app page runs the app; its web view's page is a page of its own in
+ * `browser`, unseen, shown in the app's page by its screencast.
+ */
 export class PreviewBrowser {
-  private outside: Promise<BrowserContext> | undefined;
+  private readonly drivers = new WeakMap<Page, AppPageDriver>();
 
   constructor(
     readonly browser: Browser,
@@ -76,100 +90,419 @@ export class PreviewBrowser {
   async newAppPage(
     safeAreaInsets: SafeAreaInsets = { top: STATUS_BAR, bottom: 0, left: 0, right: 0 },
   ): Promise<Page> {
-    const context = await this.browser.newContext({
-      ...PHONE,
-      userAgent: webViewUserAgent(this.browser.version()),
-      locale: 'en-US',
-      // A service worker would answer the site's navigations before the driver sees them.
-      serviceWorkers: 'block',
-    });
+    const context = await this.browser.newContext({ ...PHONE, locale: 'en-US' });
     const page = await context.newPage();
-    const devtools = await context.newCDPSession(page);
-    await devtools.send('Emulation.setSafeAreaInsetsOverride', { insets: safeAreaInsets });
-    const driver = new AppPageDriver(page, devtools, this.options.previewUrl, (address) =>
-      this.handOut(address),
-    );
-    await page.exposeBinding(PREVIEW_DRIVER, ({ frame }, message: unknown) =>
-      driver.onMessage(frame, message),
-    );
-    await page.addInitScript({ content: frameAgentScript() });
-    await context.route('**/*', (route, request) => driver.onRequest(route, request));
-    context.on('page', (popup) => driver.onPopup(popup));
     page.on('close', () => void context.close().catch(() => {}));
+    await this.drive(page, safeAreaInsets);
     return page;
+  }
+
+  /** Drives a page of the app opened elsewhere (the app window). */
+  async drive(
+    page: Page,
+    safeAreaInsets: SafeAreaInsets = { top: STATUS_BAR, bottom: 0, left: 0, right: 0 },
+  ): Promise<void> {
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Emulation.setSafeAreaInsetsOverride', { insets: safeAreaInsets });
+    const driver = new AppPageDriver(page, this.browser, this.options);
+    this.drivers.set(page, driver);
+    await page.exposeBinding(PREVIEW_DRIVER, ({ frame }, message: unknown) =>
+      frame === page.mainFrame() ? driver.onAppMessage(message) : undefined,
+    );
+    // A person answers the page's dialogs; with no listener, playwright-core would at once.
+    if (this.options.interactive) page.on('dialog', () => {});
+  }
+
+  /** Windows that the site in the app page's web view opened and left open (there should be none). */
+  otherWindows(appPage: Page): Promise<Page[]> {
+    return this.drivers.get(appPage)?.otherWindows() ?? Promise.resolve([]);
+  }
+
+  /** The page of the app page's web view, once the app has made one. */
+  webViewOf(appPage: Page): Promise<Page> {
+    const driver = this.drivers.get(appPage);
+    if (driver === undefined) return Promise.reject(new Error('Not an app page of this browser.'));
+    return driver.webViewPage();
   }
 
   close(): Promise<void> {
     return this.browser.close();
   }
-
-  private handOut(address: string): void {
-    if (!this.options.openHandedOut || !isNetwork(address)) return;
-    // Another app on the phone: a plain tab of its own, driven by nobody.
-    this.outside ??= this.browser.newContext({
-      ...PHONE,
-      userAgent: webViewUserAgent(this.browser.version()),
-    });
-    void this.outside
-      .then((context) => context.newPage())
-      .then((tab) => tab.goto(address))
-      .catch(() => {});
-  }
 }
 
-/** Drives one app page: its web view's frames, their requests and popups, and its history. */
+/** The web view's own page, and the protocol session that shows it and passes input on. */
+interface WebView {
+  page: Page;
+  devtools: CDPSession;
+  /** Where its history began: back stops there. */
+  historyStart: number;
+}
+
+/** Drives one app page: its web view's page, with its frames, requests, popups and history. */
 class AppPageDriver {
+  /** All web views of the app page share one cookie store and storage, across starts of the app. */
+  private store: Promise<BrowserContext> | undefined;
+  private webView: WebView | undefined;
+  /** The next web view's page, made ahead. */
+  private spare: Promise<Page> | undefined;
+  private readonly ownPages = new WeakSet<Page>();
+  private waiting: ((page: Page) => void)[] = [];
+  /** Web views are made and closed one after another, in the order the app asks. */
+  private lifecycle: Promise<unknown> = Promise.resolve();
   /** Frames whose first request has gone out: the web view's first is the start address. */
   private readonly seen = new WeakSet<Frame>();
   /** A load the policy has allowed already, or that the driver makes itself. */
   private readonly approved = new WeakMap<Frame, string>();
   private readonly redirects = new WeakMap<Frame, number>();
-  /** Where the newest web view began in the page's joint history: back stops there. */
-  private historyStart = 0;
+  private frameInFlight = false;
+  private nextFrame: string | undefined;
 
   constructor(
-    private readonly page: Page,
-    private readonly devtools: CDPSession,
-    private readonly previewUrl: string,
-    private readonly handOut: (address: string) => void,
-  ) {}
+    private readonly appPage: Page,
+    private readonly browser: Browser,
+    private readonly options: PreviewBrowserOptions,
+  ) {
+    // Made before the app asks for a web view, which then takes less time to show the site:
+    // a new page waits for a renderer of its own.
+    this.prepareSpare();
+    // The app starts again (a reload): its web view goes with it; the store stays.
+    appPage.on('framenavigated', (frame) => {
+      if (frame === appPage.mainFrame()) void this.serially(() => this.closeWebView());
+    });
+    appPage.on('close', () => {
+      void this.serially(async () => {
+        await this.closeWebView();
+        await (await this.store)?.close();
+      }).catch(() => {});
+    });
+  }
 
-  async onMessage(frame: Frame, message: unknown): Promise<unknown> {
+  /** Pages of the web view's browser besides the web view: windows the site opened. */
+  async otherWindows(): Promise<Page[]> {
+    const spare = await this.spare?.catch(() => undefined);
+    const pages = (await this.store)?.pages() ?? [];
+    return pages.filter((page) => page !== this.webView?.page && page !== spare);
+  }
+
+  webViewPage(): Promise<Page> {
+    const page = this.webView?.page;
+    if (page !== undefined) return Promise.resolve(page);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  async onAppMessage(message: unknown): Promise<unknown> {
     if (!isMessage(message)) return undefined;
-    const fromApp = frame === this.page.mainFrame();
-    const address = 'address' in message ? message.address : '';
     switch (message.kind) {
-      case 'ask': {
-        // The agent may ask about a frame of its page; no frame speaks for another page.
-        const isMainFrame = message.isMainFrame === true && this.isWebViewPage(frame);
-        return !fromApp && this.decide({ address, isMainFrame });
-      }
-      case 'open':
-        if (!fromApp) await this.open(address);
-        return undefined;
-      case 'cannotLoad':
-        if (!fromApp) this.showError(frame, address, 'net::ERR_UNKNOWN_URL_SCHEME');
-        return undefined;
-      case 'back':
-        await this.page.evaluate(() => window.startPagePreview?.back?.());
-        return undefined;
       case 'webViewCreated':
-        if (fromApp) this.historyStart = (await this.history()).currentIndex;
+        return this.serially(() => this.createWebView(message));
+      case 'webViewResized':
+        await this.webView?.page
+          .setViewportSize({ width: message.width, height: message.height })
+          .catch(() => {});
+        await this.startScreencast();
         return undefined;
-      case 'canGoBack':
-        return fromApp && (await this.history()).currentIndex > this.historyStart;
+      case 'webViewGone':
+        return this.serially(() => this.closeWebView());
+      case 'input':
+        await this.passOn(message.input).catch(() => {});
+        return undefined;
+      case 'canGoBack': {
+        const webView = this.webView;
+        if (webView === undefined) return false;
+        return (await this.history(webView)).currentIndex > webView.historyStart;
+      }
       case 'goBack': {
-        if (!fromApp) return undefined;
-        const { currentIndex, entries } = await this.history();
+        const webView = this.webView;
+        if (webView === undefined) return undefined;
+        const { currentIndex, entries } = await this.history(webView);
         const previous = entries[currentIndex - 1];
-        if (currentIndex > this.historyStart && previous !== undefined) {
-          await this.devtools.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+        if (currentIndex > webView.historyStart && previous !== undefined) {
+          await webView.devtools.send('Page.navigateToHistoryEntry', { entryId: previous.id });
         }
         return undefined;
       }
       case 'handOut':
-        if (fromApp) this.handOut(address);
+        this.options.handToDesktop?.(message.address);
         return undefined;
+      default:
+        return undefined;
+    }
+  }
+
+  private async onWebViewMessage(frame: Frame, message: unknown): Promise<unknown> {
+    if (!isMessage(message) || frame.page() !== this.webView?.page) return undefined;
+    const address = 'address' in message ? message.address : '';
+    switch (message.kind) {
+      case 'ask': {
+        // The agent may ask about a frame of its page; no frame speaks for another page.
+        const isMainFrame = message.isMainFrame && frame === frame.page().mainFrame();
+        const allowed = await this.decide({ address, isMainFrame });
+        // The agent asked for the fragment's sake: the request that follows goes unasked.
+        if (allowed && isNetwork(address) && new URL(address).hash !== '') {
+          this.approved.set(frame, withoutFragment(address));
+        }
+        return allowed;
+      }
+      case 'open':
+        await this.open(address);
+        return undefined;
+      case 'cannotLoad':
+        void this.showError(frame, address, 'net::ERR_UNKNOWN_URL_SCHEME');
+        return undefined;
+      case 'back':
+        await this.appPage.evaluate(() => window.startPagePreview?.back?.());
+        return undefined;
+      case 'pick':
+        if (!Array.isArray(message.choices)) return undefined;
+        return this.appPage.evaluate(
+          (choices) => window.startPagePreview?.pick?.(choices),
+          message.choices.map((choice) => ({
+            label: String(choice?.label),
+            selected: choice?.selected === true,
+            disabled: choice?.disabled === true,
+          })),
+        );
+      case 'pickValue': {
+        const { type, value, min, max, step } = message.field ?? {};
+        return this.appPage.evaluate((field) => window.startPagePreview?.pickValue?.(field), {
+          type: String(type),
+          value: String(value),
+          min: String(min),
+          max: String(max),
+          step: String(step),
+        });
+      }
+      default:
+        return undefined;
+    }
+  }
+
+  private serially<T>(step: () => Promise<T>): Promise<T> {
+    const done = this.lifecycle.then(step, step);
+    this.lifecycle = done.catch(() => {});
+    return done;
+  }
+
+  private context(): Promise<BrowserContext> {
+    this.store ??= (async () => {
+      const context = await this.browser.newContext({
+        ...PHONE,
+        userAgent: webViewUserAgent(this.browser.version()),
+        locale: 'en-US',
+        // A service worker would answer the site's navigations before the driver sees them.
+        serviceWorkers: 'block',
+      });
+      await context.exposeBinding(PREVIEW_DRIVER, ({ frame }, message: unknown) =>
+        this.onWebViewMessage(frame, message),
+      );
+      await context.addInitScript({ content: frameAgentScript() });
+      await context.route('**/*', (route, request) => this.onRequest(route, request));
+      context.on('page', (popup) => this.onPopup(popup));
+      return context;
+    })();
+    return this.store;
+  }
+
+  private async createWebView(message: {
+    address: string;
+    width: number;
+    height: number;
+    javaScriptEnabled: boolean;
+  }): Promise<void> {
+    await this.closeWebView();
+    const context = await this.context();
+    const page = (await this.spare?.catch(() => undefined)) ?? (await context.newPage());
+    this.spare = undefined;
+    this.ownPages.add(page);
+    await page.setViewportSize({ width: message.width, height: message.height });
+    const devtools = await context.newCDPSession(page);
+    if (!message.javaScriptEnabled) {
+      await devtools.send('Emulation.setScriptExecutionDisabled', { value: true });
+    }
+    const webView: WebView = { page, devtools, historyStart: Number.POSITIVE_INFINITY };
+    this.webView = webView;
+    devtools.on('Page.screencastFrame', ({ data, sessionId }) => {
+      void devtools.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+      if (this.webView === webView) this.showFrame(data);
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || this.webView !== webView) return;
+      void this.appPage.evaluate(() => window.startPagePreview?.navigated?.()).catch(() => {});
+    });
+    page.on('dialog', (dialog) => void this.showDialog(dialog));
+    page.on('filechooser', (chooser) => void this.chooseFiles(chooser));
+    await this.startScreencast();
+    for (const resolve of this.waiting.splice(0)) resolve(page);
+    // Back stops at the start address, whatever it replaces itself with.
+    void this.load(page.mainFrame(), message.address)
+      .then(async () => {
+        this.prepareSpare();
+        webView.historyStart = (await this.history(webView)).currentIndex;
+      })
+      .catch(() => {});
+  }
+
+  private prepareSpare(): void {
+    if (this.spare !== undefined) return;
+    const spare = this.context().then(async (context) => {
+      const page = await context.newPage();
+      this.ownPages.add(page);
+      return page;
+    });
+    spare.catch(() => {});
+    this.spare = spare;
+  }
+
+  private async closeWebView(): Promise<void> {
+    const webView = this.webView;
+    this.webView = undefined;
+    await webView?.page.close().catch(() => {});
+  }
+
+  private async startScreencast(): Promise<void> {
+    const webView = this.webView;
+    if (webView === undefined) return;
+    const { width, height } = webView.page.viewportSize() ?? PHONE.viewport;
+    // Pictures as sharp as the app's page shows them, no sharper: each crosses to that page.
+    const scale = await this.appPage.evaluate(() => window.devicePixelRatio).catch(() => 1);
+    await webView.devtools.send('Page.stopScreencast').catch(() => {});
+    await webView.devtools
+      .send('Page.startScreencast', {
+        format: 'jpeg',
+        quality: 85,
+        maxWidth: Math.round(width * scale),
+        maxHeight: Math.round(height * scale),
+      })
+      .catch(() => {});
+  }
+
+  /** The newest picture goes to the app's page; one that a newer one overtakes is dropped. */
+  private showFrame(jpeg: string): void {
+    this.nextFrame = jpeg;
+    if (this.frameInFlight) return;
+    this.frameInFlight = true;
+    void (async () => {
+      for (let next = this.nextFrame; next !== undefined; next = this.nextFrame) {
+        this.nextFrame = undefined;
+        await this.appPage
+          .evaluate((data) => window.startPagePreview?.showFrame?.(data), next)
+          .catch(() => {});
+      }
+      this.frameInFlight = false;
+    })();
+  }
+
+  private async passOn(input: ScreenInput): Promise<void> {
+    const devtools = this.webView?.devtools;
+    if (devtools === undefined) return;
+    switch (input.kind) {
+      case 'mouse': {
+        const { kind: _, ...event } = input;
+        await devtools.send('Input.dispatchMouseEvent', event);
+        return;
+      }
+      case 'wheel':
+        await devtools.send('Input.dispatchMouseEvent', {
+          type: 'mouseWheel',
+          x: input.x,
+          y: input.y,
+          deltaX: input.deltaX,
+          deltaY: input.deltaY,
+          modifiers: input.modifiers,
+        });
+        return;
+      case 'touch':
+        await devtools.send('Input.dispatchTouchEvent', {
+          type: input.type,
+          touchPoints: input.points,
+          modifiers: input.modifiers,
+        });
+        return;
+      case 'key':
+        await devtools.send('Input.dispatchKeyEvent', {
+          // A key that types goes down with its text; one that does not, raw.
+          type: input.type === 'keyUp' ? 'keyUp' : input.text === '' ? 'rawKeyDown' : 'keyDown',
+          key: input.key,
+          code: input.code,
+          windowsVirtualKeyCode: input.keyCode,
+          text: input.text,
+          unmodifiedText: input.text,
+          modifiers: input.modifiers,
+        });
+        return;
+      case 'text':
+        await devtools.send('Input.insertText', { text: input.text });
+        return;
+    }
+  }
+
+  /** The site's alert, confirm or prompt, asked in the app's page, where a person sees it. */
+  private async showDialog(dialog: Dialog): Promise<void> {
+    try {
+      const type = dialog.type();
+      if (type === 'beforeunload') {
+        await dialog.accept();
+        return;
+      }
+      const answer = await this.appPage.evaluate(
+        ({ type, message, value }) => {
+          if (type === 'alert') {
+            window.alert(message);
+            return true;
+          }
+          if (type === 'confirm') return window.confirm(message);
+          return window.prompt(message, value);
+        },
+        { type, message: dialog.message(), value: dialog.defaultValue() },
+      );
+      if (answer === false || answer === null) await dialog.dismiss();
+      else await dialog.accept(typeof answer === 'string' ? answer : undefined);
+    } catch {
+      await dialog.dismiss().catch(() => {});
+    }
+  }
+
+  /** The site's file chooser, opened in the app's page; the files chosen go to the site. */
+  private async chooseFiles(chooser: FileChooser): Promise<void> {
+    try {
+      const accept = (await chooser.element().getAttribute('accept')) ?? '';
+      const files = await this.appPage.evaluate(
+        ({ multiple, accept }) =>
+          new Promise<{ name: string; mimeType: string; base64: string }[]>((resolve) => {
+            const input = document.createElement('input');
+            input.type = 'file';
+            input.multiple = multiple;
+            input.accept = accept;
+            input.addEventListener('cancel', () => resolve([]));
+            // No async functions here: the page gets this function's text as it stands.
+            input.addEventListener('change', () => {
+              const read = Array.from(
+                input.files ?? [],
+                (file) =>
+                  new Promise<{ name: string; mimeType: string; base64: string }>((done) => {
+                    const reader = new FileReader();
+                    reader.onload = () => {
+                      const base64 = String(reader.result).replace(/^data:[^,]*,/, '');
+                      done({ name: file.name, mimeType: file.type, base64 });
+                    };
+                    reader.readAsDataURL(file);
+                  }),
+              );
+              void Promise.all(read).then(resolve);
+            });
+            input.click();
+          }),
+        { multiple: chooser.isMultiple(), accept },
+      );
+      await chooser.setFiles(
+        files.map(({ name, mimeType, base64 }) => ({
+          name,
+          mimeType,
+          buffer: Buffer.from(base64, 'base64'),
+        })),
+      );
+    } catch {
+      // The page went away meanwhile.
     }
   }
 
@@ -181,14 +514,17 @@ class AppPageDriver {
     } catch {
       frame = undefined;
     }
+    const page = frame?.page();
     try {
-      if (frame === undefined || frame.page() !== this.page)
+      if (frame === undefined || page === undefined || !this.ownPages.has(page)) {
         await this.popupRequest(route, request);
-      else if (request.url().startsWith(this.previewUrl + ERROR_PAGE)) {
+      } else if (page !== this.webView?.page) {
+        // A web view that has gone.
+        await route.abort('aborted');
+      } else if (request.url().startsWith(this.options.previewUrl + ERROR_PAGE)) {
         await route.fulfill(errorPage(new URL(request.url()).searchParams));
       } else if (!request.isNavigationRequest()) await route.continue();
-      else if (frame === this.page.mainFrame()) await this.topNavigation(route, request);
-      else await this.frameNavigation(route, request, frame);
+      else await this.navigation(route, request, frame, frame === page.mainFrame());
     } catch {
       // The page or the frame went away meanwhile, and the request with it.
     }
@@ -197,21 +533,14 @@ class AppPageDriver {
   onPopup(popup: Page): void {
     // A new window that the agent did not see before it opened (a script's form.submit(), say).
     // Its first request goes to the web view instead; the window itself goes.
-    setTimeout(() => void popup.close().catch(() => {}), 500);
-  }
-
-  /** The web view's own page: a frame of the preview's page. */
-  private isWebViewPage(frame: Frame): boolean {
-    return frame.parentFrame() === this.page.mainFrame();
-  }
-
-  private webView(): Frame | undefined {
-    return this.page.mainFrame().childFrames().at(-1);
+    setTimeout(() => {
+      if (!this.ownPages.has(popup)) void popup.close().catch(() => {});
+    }, 500);
   }
 
   private async decide(request: AgentRequest): Promise<boolean> {
     try {
-      const answer = await this.page.evaluate(
+      const answer = await this.appPage.evaluate(
         (r) => window.startPagePreview?.decide?.(r) ?? false,
         request,
       );
@@ -221,42 +550,38 @@ class AppPageDriver {
     }
   }
 
-  /** A new window, or a load aimed at the top: the web view's own page, as on the phone. */
+  /** A new window: the web view's own page, as on the phone. */
   private async open(address: string): Promise<void> {
     if (!(await this.decide({ address, isMainFrame: true }))) return;
-    const webView = this.webView();
-    if (webView !== undefined) this.load(webView, address);
+    const webView = this.webView;
+    if (webView !== undefined) void this.load(webView.page.mainFrame(), address);
   }
 
-  private load(frame: Frame, address: string, referer?: string): void {
+  /** Loads the address in the frame; settles once it has committed, or failed. */
+  private load(frame: Frame, address: string, referer?: string): Promise<void> {
     if (!/^(https?|about|data):/i.test(address)) {
-      this.showError(frame, address, 'net::ERR_UNKNOWN_URL_SCHEME');
-      return;
+      return this.showError(frame, address, 'net::ERR_UNKNOWN_URL_SCHEME');
     }
-    this.approved.set(frame, normalised(address));
-    frame.goto(address, { referer, waitUntil: 'commit', timeout: 0 }).catch(() => {});
+    this.approved.set(frame, withoutFragment(address));
+    return frame.goto(address, { referer, waitUntil: 'commit', timeout: 0 }).then(
+      () => {},
+      () => {},
+    );
   }
 
   /** The web view's own error page, at an address of the preview's, for what has none. */
-  private showError(frame: Frame, address: string, error: string): void {
+  private showError(frame: Frame, address: string, error: string): Promise<void> {
     const query = new URLSearchParams({ address, error });
-    this.load(frame, `${this.previewUrl}${ERROR_PAGE}?${query.toString()}`);
+    return this.load(frame, `${this.options.previewUrl}${ERROR_PAGE}?${query.toString()}`);
   }
 
-  private async topNavigation(route: Route, request: Request): Promise<void> {
+  private async navigation(
+    route: Route,
+    request: Request,
+    frame: Frame,
+    isMainFrame: boolean,
+  ): Promise<void> {
     const address = request.url();
-    const { origin, pathname } = new URL(address);
-    // The preview's own page, loaded anew.
-    if (`${origin}${pathname}` === this.previewUrl) return route.continue();
-    // Aimed at the top window (target=_top, _parent). Here that is the preview; on the phone it
-    // is the web view's own page. A page that breaks out of frames to itself is there already.
-    await route.abort('aborted');
-    if (this.webView()?.url() !== address) await this.open(address);
-  }
-
-  private async frameNavigation(route: Route, request: Request, frame: Frame): Promise<void> {
-    const address = request.url();
-    const isMainFrame = this.isWebViewPage(frame);
     const first = !this.seen.has(frame);
     this.seen.add(frame);
     const approved = this.approved.get(frame) === address;
@@ -284,18 +609,18 @@ class AppPageDriver {
       this.redirects.set(frame, hops);
       const next = URL.canParse(location, address) ? new URL(location, address).href : undefined;
       if (hops > MAX_REDIRECTS || next === undefined) {
-        this.showError(
+        void this.showError(
           frame,
           address,
           next === undefined ? 'net::ERR_INVALID_REDIRECT' : 'net::ERR_TOO_MANY_REDIRECTS',
         );
       } else if (await this.decide({ address: next, isMainFrame })) {
-        this.load(frame, next, request.headers().referer);
+        void this.load(frame, next, request.headers().referer);
       }
       return;
     }
     this.redirects.delete(frame);
-    await route.fulfill({ response, headers: framable(response.headers()) });
+    await route.fulfill({ response });
   }
 
   private async popupRequest(route: Route, request: Request): Promise<void> {
@@ -303,8 +628,8 @@ class AppPageDriver {
     if (request.isNavigationRequest()) await this.open(request.url());
   }
 
-  private history() {
-    return this.devtools.send('Page.getNavigationHistory');
+  private history(webView: WebView) {
+    return webView.devtools.send('Page.getNavigationHistory');
   }
 }
 
@@ -312,43 +637,18 @@ function isNetwork(address: string): boolean {
   return /^https?:/i.test(address);
 }
 
-function normalised(address: string): string {
-  return URL.canParse(address) ? new URL(address).href : address;
+/** The address as its request shows it: no fragment. */
+function withoutFragment(address: string): string {
+  if (!URL.canParse(address)) return address;
+  const url = new URL(address);
+  url.hash = '';
+  return url.href;
 }
 
 function isMessage(value: unknown): value is PreviewDriverMessage {
   if (typeof value !== 'object' || value === null) return false;
   const { kind, address } = value as Record<string, unknown>;
   return typeof kind === 'string' && (address === undefined || typeof address === 'string');
-}
-
-/** The response's headers without the two that forbid framing: the phone shows the site whole. */
-function framable(headers: Record<string, string>): Record<string, string> {
-  const kept: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    // The body arrives decoded, and is sent on whole.
-    if (
-      ['x-frame-options', 'content-encoding', 'content-length', 'transfer-encoding'].includes(name)
-    )
-      continue;
-    if (name === 'content-security-policy') {
-      const policies = value
-        .split(',')
-        .map((policy) =>
-          policy
-            .split(';')
-            .filter(
-              (directive) => directive.trim().split(/\s+/)[0]?.toLowerCase() !== 'frame-ancestors',
-            )
-            .join(';'),
-        )
-        .filter((policy) => policy.trim() !== '');
-      if (policies.length > 0) kept[name] = policies.join(',');
-      continue;
-    }
-    kept[name] = value;
-  }
-  return kept;
 }
 
 const NET_ERRORS: Record<string, string> = {
@@ -401,15 +701,13 @@ function frameAgentScript(): string {
     compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
   });
   agentScript = `(() => {
-  // The preview's own page runs the app; its frames are the web view.
-  if (window.top === window) return;
   const driver = window[${JSON.stringify(PREVIEW_DRIVER)}];
   if (typeof driver !== 'function') return;
   const tell = (message) => void driver(message).catch(() => {});
   const exports = {};
   ${outputText}
   exports.installFrameAgent(window, {
-    isMainFrame: window.parent === window.top,
+    isMainFrame: window === window.top,
     networkDecides: true,
     intoChildFrames: false,
     decide: (request) =>
@@ -418,6 +716,10 @@ function frameAgentScript(): string {
     open: (address) => tell({ kind: 'open', address }),
     cannotLoad: (address) => tell({ kind: 'cannotLoad', address }),
     back: () => tell({ kind: 'back' }),
+    pick: (choices) =>
+      driver({ kind: 'pick', choices }).then((index) => (typeof index === 'number' ? index : undefined)),
+    pickValue: (field) =>
+      driver({ kind: 'pickValue', field }).then((value) => (typeof value === 'string' ? value : undefined)),
   });
 })();`;
   return agentScript;
