@@ -27,12 +27,18 @@ START_ADDRESS_ORIGINS=https://joesshop.example
 const DOT_ENV_LOCAL = 'APP_ICON_MONOCHROME=test/fixtures/brand-icon-monochrome.png\n';
 const ENVIRONMENT = { START_SERVER_ADDRESS: '10.0.0.9', APP_NAME: 'Shop in the shell' };
 const SUITES = [
-  // The favicon and web manifest test once failed on APP_NAME.
   'test/preview.browser.test.ts',
   'tools/start-address.node.test.ts',
   'src/settings.node.test.ts',
   'src/screen/startAddressOrigins.test.tsx',
 ];
+// Of the browser suite, the demo site's lookups, which the operator's START_ADDRESS_ORIGINS would
+// fail, and the favicon and web manifest, which once failed on APP_NAME; the rest run in their
+// own suite.
+const BROWSER = 'the app in the browser preview';
+const TESTS =
+  `^(?!${BROWSER} )|^${BROWSER} in any browser, without the driver |` +
+  `^${BROWSER} in the window the preview drives (serves the favicon|opens the demo site)`;
 
 it("passes with the operator's .env, .env.local and environment in place", async () => {
   const project = copyProject('start-page-operator-', {
@@ -44,7 +50,13 @@ it("passes with the operator's .env, .env.local and environment in place", async
   const env: NodeJS.ProcessEnv = { ...process.env, ...ENVIRONMENT, TMPDIR: temporary };
   // As `npm test` starts: Expo's loader on, no Jest of its own around it.
   for (const name of ['EXPO_NO_DOTENV', 'NODE_ENV', 'JEST_WORKER_ID']) delete env[name];
-  const args = ['--maxWorkers=2', '--bail', `--cacheDirectory=${defaults.cacheDirectory}`];
+  const args = [
+    '--maxWorkers=2',
+    '--bail',
+    '--verbose',
+    `--cacheDirectory=${defaults.cacheDirectory}`,
+    `--testNamePattern=${TESTS}`,
+  ];
   const child = spawn(process.execPath, [JEST, ...args, ...SUITES], {
     cwd: project,
     env,
@@ -54,13 +66,10 @@ it("passes with the operator's .env, .env.local and environment in place", async
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     const code = await new Promise((resolve) => child.on('close', resolve));
-    // Without Chromium, outside CI, the browser suite is skipped.
-    expect({ code, output }).toEqual({
-      code: 0,
-      output: expect.stringMatching(
-        /^Test Suites: (?:1 skipped, )?\d passed, \d of 4 total$|^Test Suites: 4 passed, 4 total$/m,
-      ),
-    });
+    expect({ code, failed: output.match(/^\s+✕.*$/gm) }).toEqual({ code: 0, failed: null });
+    // Without Chromium, outside CI, the browser suite is skipped and says so.
+    expect(output).toMatch(/✓ serves the favicon and the web manifest|^Browser tests skipped/m);
+    expect(output).toMatch(/✓ opens the demo site in the web view|^Browser tests skipped/m);
   } finally {
     child.kill();
     for (const folder of [project, temporary]) fs.rmSync(folder, { recursive: true, force: true });
