@@ -71,7 +71,11 @@ it("passes with the operator's .env, .env.local and environment in place", async
     expect(output).toMatch(/✓ serves the favicon and the web manifest|^Browser tests skipped/m);
     expect(output).toMatch(/✓ opens the demo site in the web view|^Browser tests skipped/m);
   } finally {
-    child.kill();
+    if (child.exitCode === null && child.signalCode === null) {
+      const closed = new Promise((resolve) => child.once('close', resolve));
+      child.kill();
+      await closed;
+    }
     for (const folder of [project, temporary]) fs.rmSync(folder, { recursive: true, force: true });
   }
 }, 400_000);
