@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -19,14 +20,16 @@ const settings: typeof import('./src/settings') = requireTypeScript(
 );
 const { EXTERNAL_LINK_MARKERS }: typeof import('./src/screen/externalLinkMarkers') =
   requireTypeScript('./src/screen/externalLinkMarkers.ts', __filename);
+const { findDotenvCuts }: typeof import('./tools/projectEnv') = requireTypeScript(
+  './tools/projectEnv.ts',
+  __filename,
+);
 
 // Expo reads this config many times per command, and its tools pass the environment on.
-const PUSH_OFF_WARNED = 'START_PAGE_PUSH_OFF_WARNED';
-
-function warnPushOff(): void {
-  if (process.env[PUSH_OFF_WARNED]) return;
-  process.env[PUSH_OFF_WARNED] = '1';
-  console.warn('ONESIGNAL_APP_ID is not set: push registration is off in this build.');
+function warnOnce(marker: string, line: string): void {
+  if (process.env[marker]) return;
+  process.env[marker] = '1';
+  console.warn(line);
 }
 
 // The settings' paths are the project's, wherever the command runs.
@@ -44,13 +47,33 @@ const projectFiles: import('./src/settings').ProjectFiles = {
       if (fd !== undefined) fs.closeSync(fd);
     }
   },
+  tracked: (file) => {
+    const git = spawnSync('git', ['ls-files', '--error-unmatch', '--', file], {
+      cwd: __dirname,
+      stdio: 'ignore',
+    });
+    // 1: a file git does not track; anything else (no git, no work tree) cannot tell.
+    return git.status === 0 ? true : git.status === 1 ? false : undefined;
+  },
 };
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   // Decided at each reading: `expo export` sets NODE_ENV after its first one.
   const release = settings.isReleaseBuild(process.env, process.argv);
-  const build = settings.readBuildSettings(process.env, { release, files: projectFiles });
-  if (build.oneSignalAppId === undefined) warnPushOff();
+  const build = settings.readBuildSettings(process.env, {
+    release,
+    files: projectFiles,
+    // The files that Expo's loader read for this command, as it read them.
+    dotenvCuts: findDotenvCuts(__dirname),
+  });
+  if (build.oneSignalAppId === undefined) {
+    warnOnce(
+      'START_PAGE_PUSH_OFF_WARNED',
+      'ONESIGNAL_APP_ID is not set: push registration is off in this build.',
+    );
+  }
+  const startServerNotice = settings.startServerNotice(build.startServerAddress, release);
+  if (startServerNotice !== undefined) warnOnce('START_PAGE_START_SERVER_NOTED', startServerNotice);
   const appConfig: ExpoConfig = {
     ...config,
     name: build.appName,

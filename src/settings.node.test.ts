@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import {
   isReleaseBuild,
   parseOneSignalAppId,
@@ -5,6 +7,7 @@ import {
   readBuildSettings,
   releaseCleartextHosts,
   SettingError,
+  startServerNotice,
   type ProjectFiles,
 } from './settings';
 
@@ -19,11 +22,12 @@ function pngHead(width: number, height: number, chunk = 'IHDR'): Uint8Array {
   return head;
 }
 
-/** A project whose files are these, by path. */
-function projectWith(contents: Record<string, Uint8Array>): ProjectFiles {
+/** A project whose files are these, by path; git keeps all but `untracked`. */
+function projectWith(contents: Record<string, Uint8Array>, untracked: string[] = []): ProjectFiles {
   return {
-    resolve: (file) => `/project/${file}`,
+    resolve: (file) => path.posix.join('/project', file),
     head: (file, length) => contents[file.slice('/project/'.length)]?.slice(0, length),
+    tracked: (file) => !untracked.includes(file.slice('/project/'.length)),
   };
 }
 
@@ -35,6 +39,10 @@ const files = projectWith({
   'photo.jpg': Buffer.from('ffd8ffe000104a46494600010100000100010000ffdb0043', 'hex'),
   'cut-short.png': pngHead(1024, 1024).subarray(0, 20),
   'no-header.png': pngHead(1024, 1024, 'IDAT'),
+  'largest.png': pngHead(4096, 4096),
+  'huge.png': pngHead(6000, 6000),
+  'tall.png': pngHead(512, 8192),
+  'icons/icon.png': pngHead(1024, 1024),
 });
 
 describe('parseStartServerAddress', () => {
@@ -100,7 +108,7 @@ describe('parseOneSignalAppId', () => {
 describe('readBuildSettings', () => {
   const APP_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
   const RELEASE = {
-    START_SERVER_ADDRESS: '203.0.113.7:8080',
+    START_SERVER_ADDRESS: '192.168.1.20:8080',
     ONESIGNAL_APP_ID: APP_ID,
     APP_NAME: "Joe's Page",
     ANDROID_APPLICATION_ID: 'org.example.joes_page2',
@@ -135,13 +143,13 @@ describe('readBuildSettings', () => {
       EAS_PROJECT_ID: APP_ID,
       CLEARTEXT_HOSTS: ' Intranet.Example.com,192.0.2.10, intranet.example.com ,',
       START_ADDRESS_ORIGINS:
-        'https://Example.com:443, https://www.example.com:8443,https://example.com',
+        'HTTPS://Example.com:443, https://www.example.com:8443,https://example.com',
       APP_ICON_BACKGROUND: '#1A73e8',
       SPLASH_BACKGROUND: '#000000',
       NOTIFICATION_COLOUR: '#0B8043',
     };
     expect(readBuildSettings(env, { release, files })).toEqual({
-      startServerAddress: '203.0.113.7:8080',
+      startServerAddress: '192.168.1.20:8080',
       oneSignalAppId: APP_ID,
       appName: "Joe's Page",
       androidApplicationId: 'org.example.joes_page2',
@@ -170,7 +178,7 @@ describe('readBuildSettings', () => {
     const { APP_ICON_MONOCHROME: _, ...withoutSilhouette } = RELEASE;
     expect(() => readBuildSettings(withoutSilhouette, { release: true, files })).toThrow(
       new SettingError(
-        "APP_ICON_MONOCHROME is not set; a release build with push needs the silhouette for the notification's small icon, as Android shows a full-colour icon as a white square: the path, relative to the project, of a square PNG image of at least 512 by 512 pixels.",
+        "APP_ICON_MONOCHROME is not set; a release build with push needs the silhouette for the notification's small icon, as Android shows a full-colour icon as a white square: the path, relative to the project and inside it, of a square PNG image of 512 to 4096 pixels a side.",
       ),
     );
     // A development build goes ahead, with the push SDK's own small icon.
@@ -181,7 +189,7 @@ describe('readBuildSettings', () => {
 
   it('refuses a release build each missing setting that has only a development placeholder', () => {
     const read = () =>
-      readBuildSettings({ START_SERVER_ADDRESS: '203.0.113.7', APP_NAME: '' }, { release: true });
+      readBuildSettings({ START_SERVER_ADDRESS: '192.168.1.20', APP_NAME: '' }, { release: true });
     expect(read).toThrow(SettingError);
     expect(read).toThrow(
       [
@@ -190,7 +198,7 @@ describe('readBuildSettings', () => {
         "ANDROID_APPLICATION_ID is not set; a release build needs the app's identity on Android and in the store: a Java package name of two or more parts joined by dots, such as com.joespage.app, each part a letter followed by letters, digits or _, and none a Java keyword.",
         'APP_VERSION is not set; a release build needs the version that users see: a version such as 1.2.0: a digit, then digits, letters and the characters . - + _.',
         'ANDROID_VERSION_CODE is not set; a release build needs a version code above that of every earlier upload: a whole number from 1 to 2100000000.',
-        "APP_ICON is not set; a release build needs the app's icon: the path, relative to the project, of a square PNG image of at least 512 by 512 pixels.",
+        "APP_ICON is not set; a release build needs the app's icon: the path, relative to the project and inside it, of a square PNG image of 512 to 4096 pixels a side.",
       ].join('\n'),
     );
   });
@@ -228,7 +236,16 @@ describe('readBuildSettings', () => {
     ['EAS_PROJECT_ID', 'my-project', 'it must be a UUID in canonical lower-case form'],
     ['START_ADDRESS_ORIGINS', ' , ', 'it names no origin; it must be one or more origins'],
     ['START_ADDRESS_ORIGINS', 'http://example.com', '"http://example.com" is not an https origin'],
-    ['START_ADDRESS_ORIGINS', 'https://example.com/', '"https://example.com/" is not an https'],
+    ['START_ADDRESS_ORIGINS', 'https://example.com/', '"https://example.com/" has a path, "/",'],
+    ['START_ADDRESS_ORIGINS', 'https://example.com/app', 'has a path, "/app", after the host'],
+    ['START_ADDRESS_ORIGINS', 'https://example.com?x', 'has more, "?x", after the host'],
+    ['START_ADDRESS_ORIGINS', 'https://shop.example.com.', 'its host ends with a dot'],
+    ['START_ADDRESS_ORIGINS', 'https://-bad-.example.com', 'its host has the label "-bad-"'],
+    ['START_ADDRESS_ORIGINS', 'https://a..b', 'its host has an empty label'],
+    ['START_ADDRESS_ORIGINS', 'https://.', 'its host ends with a dot'],
+    ['START_ADDRESS_ORIGINS', 'https://', 'its host is missing'],
+    ['START_ADDRESS_ORIGINS', 'https://192.0.2.300', 'its host is not a numeric IPv4 address'],
+    ['START_ADDRESS_ORIGINS', 'https://[2001:db8::1', '"https://[2001:db8::1" is not an https'],
     ['START_ADDRESS_ORIGINS', 'https://a.test,example.com', '"example.com" is not an https'],
     ['START_ADDRESS_ORIGINS', 'https://user@example.com', 'is not an https origin'],
     ['START_ADDRESS_ORIGINS', 'https://example.com:', 'is not an https origin'],
@@ -243,6 +260,16 @@ describe('readBuildSettings', () => {
     ['APP_ICON', 'wide.png', '/project/wide.png is 800 by 600 pixels, not square;'],
     ['APP_ICON', 'small.png', 'is 256 by 256 pixels, smaller than 512 by 512; it must be the path'],
     ['APP_ICON_MONOCHROME', 'wide.png', 'is 800 by 600 pixels, not square; it must be the path'],
+    [
+      'APP_ICON',
+      'huge.png',
+      '"huge.png": /project/huge.png is 6000 by 6000 pixels, over 4096 a side',
+    ],
+    ['APP_ICON', 'tall.png', '/project/tall.png is 512 by 8192 pixels, over 4096 a side'],
+    ['APP_ICON', '/project/icon.png', '"/project/icon.png": it is an absolute path; it must be'],
+    ['APP_ICON', 'C:\\icon.png', 'it is an absolute path'],
+    ['APP_ICON', '../icon.png', '"../icon.png": it leads out of the project; it must be'],
+    ['APP_ICON_MONOCHROME', 'icons/../../project/icon.png', 'it leads out of the project'],
     ['APP_ICON_BACKGROUND', 'white', 'it must be a colour as # and six hexadecimal digits'],
     ['APP_ICON_BACKGROUND', '#fff', 'it must be a colour as # and six hexadecimal digits'],
     ['SPLASH_BACKGROUND', '#12345g', 'it must be a colour as # and six hexadecimal digits'],
@@ -266,6 +293,8 @@ describe('readBuildSettings', () => {
     ['START_ADDRESS_ORIGINS', 'https://xn--bcher-kva.example'],
     ['ANDROID_APPLICATION_ID', 'com.examples.app'],
     ['ANDROID_APPLICATION_ID', 'org.example.app'],
+    ['APP_ICON', 'largest.png'],
+    ['APP_ICON', './icons/../icons/icon.png'],
   ])('takes %s=%j', (name, value) => {
     expect(() =>
       readBuildSettings({ ...RELEASE, [name]: value }, { release: true, files }),
@@ -292,6 +321,164 @@ describe('readBuildSettings', () => {
         { release: true, files },
       );
     expect(read).toThrow(/^APP_VERSION is "x"; .*\nANDROID_VERSION_CODE is "0"; [^\n]*$/);
+  });
+});
+
+describe('a start server that phones cannot reach', () => {
+  const APP_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
+  const release = (address: string) => ({
+    START_SERVER_ADDRESS: address,
+    ONESIGNAL_APP_ID: APP_ID,
+    APP_NAME: 'Shop',
+    ANDROID_APPLICATION_ID: 'org.shop.app',
+    APP_VERSION: '1.0.0',
+    ANDROID_VERSION_CODE: '1',
+    APP_ICON: 'icon.png',
+    APP_ICON_MONOCHROME: 'icon.png',
+  });
+
+  it.each([
+    ['203.0.113.7', '203.0.113.0/24 is set aside for documentation'],
+    ['192.0.2.255:8080', '192.0.2.0/24 is set aside for documentation'],
+    ['198.51.100.0', '198.51.100.0/24 is set aside for documentation'],
+    ['0.0.0.0', '0.0.0.0/8 is "this network", which names no server'],
+    ['0.255.1.1', '0.0.0.0/8 is "this network"'],
+    ['169.254.1.1', '169.254.0.0/16 is link-local'],
+    ['224.0.0.1', '224.0.0.0/4 is multicast'],
+    ['239.255.255.255', '224.0.0.0/4 is multicast'],
+    ['240.0.0.1', '240.0.0.0/4 is reserved'],
+    ['255.255.255.255', '240.0.0.0/4 is reserved'],
+  ])('refuses a release %j, warns a development build once: %s', (address, why) => {
+    expect(() => readBuildSettings(release(address), { release: true, files })).toThrow(
+      new RegExp(
+        `^START_SERVER_ADDRESS is "${address}": ${why}.*, so no phone reaches a start ` +
+          'server there; it must be the numeric IPv4 address, with an optional port, of a start ' +
+          'server that phones reach',
+      ),
+    );
+    expect(readBuildSettings(release(address), { release: false, files }).startServerAddress).toBe(
+      address,
+    );
+    expect(startServerNotice(address, false)).toMatch(
+      new RegExp(`^warning: START_SERVER_ADDRESS is ${address}: ${why}.*a release build refuses`),
+    );
+  });
+
+  it.each(['127.0.0.1', '127.255.0.1:8080'])(
+    'refuses a release the loopback %j, and lets a development build use it without a word',
+    (address) => {
+      expect(() => readBuildSettings(release(address), { release: true, files })).toThrow(
+        '127.0.0.0/8 is loopback: on a phone it is the phone itself, so no phone reaches',
+      );
+      expect(startServerNotice(address, false)).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['10.0.0.1', 'a private address (10.0.0.0/8)'],
+    ['172.16.0.1', 'a private address (172.16.0.0/12)'],
+    ['172.31.255.255:8080', 'a private address (172.16.0.0/12)'],
+    ['192.168.1.20', 'a private address (192.168.0.0/16)'],
+    ['100.64.0.1', "an address of a carrier's shared space (100.64.0.0/10)"],
+  ])('takes the private %j in every build, with one line: %s', (address, what) => {
+    for (const build of [true, false]) {
+      expect(readBuildSettings(release(address), { release: build, files })).toMatchObject({
+        startServerAddress: address,
+      });
+      expect(startServerNotice(address, build)).toBe(
+        `START_SERVER_ADDRESS is ${address}, ${what}: only phones on that network reach it.`,
+      );
+    }
+  });
+
+  // The blocks' neighbours are public.
+  it.each(['8.8.8.8', '1.0.0.0', '172.15.255.255', '172.32.0.0', '198.51.99.255', '198.51.101.0'])(
+    'takes the public %j in every build without a word',
+    (address) => {
+      expect(readBuildSettings(release(address), { release: true, files })).toMatchObject({
+        startServerAddress: address,
+      });
+      expect(startServerNotice(address, true)).toBeUndefined();
+      expect(startServerNotice(address, false)).toBeUndefined();
+    },
+  );
+});
+
+describe('a setting that the .env loader cut at a #', () => {
+  const cut = (written: string, loaded: string, file = '.env', line = 3) => ({
+    file,
+    line,
+    written,
+    loaded,
+  });
+
+  it.each([
+    [
+      'APP_ICON_BACKGROUND',
+      cut('#2e7d32', ''),
+      'APP_ICON_BACKGROUND in .env, line 3, is #2e7d32 unquoted: the .env loader takes # as the start of a comment and reads ""; write APP_ICON_BACKGROUND="#2e7d32" (a comment goes on a line of its own).',
+    ],
+    [
+      'APP_NAME',
+      cut('Shop #1', 'Shop', '.env.local', 1),
+      'APP_NAME in .env.local, line 1, is Shop #1 unquoted: the .env loader takes # as the start of a comment and reads "Shop"; write APP_NAME="Shop #1" (a comment goes on a line of its own).',
+    ],
+    [
+      'APP_NAME',
+      cut('"Joe" #1', '"Joe"'),
+      `APP_NAME in .env, line 3, is "Joe" #1 unquoted: the .env loader takes # as the start of a comment and reads "\\"Joe\\""; write APP_NAME='"Joe" #1' (a comment goes on a line of its own).`,
+    ],
+  ])(
+    'refuses %s in every build, naming the file, the line and the quoted form',
+    (name, line, message) => {
+      const env = { START_SERVER_ADDRESS: '10.0.0.1', [name]: line.loaded };
+      for (const release of [false, true]) {
+        expect(() =>
+          readBuildSettings(env, { release, files, dotenvCuts: { [name]: line } }),
+        ).toThrow(new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, 'm'));
+      }
+    },
+  );
+
+  it('takes the value from the environment, which wins over the cut line', () => {
+    const env = { START_SERVER_ADDRESS: '10.0.0.1', APP_ICON_BACKGROUND: '#2e7d32' };
+    const dotenvCuts = { APP_ICON_BACKGROUND: cut('#2e7d32', '') };
+    expect(readBuildSettings(env, { release: false, dotenvCuts }).appIconBackground).toBe(
+      '#2e7d32',
+    );
+  });
+});
+
+describe('an icon that git does not keep', () => {
+  const env = {
+    START_SERVER_ADDRESS: '10.0.0.1',
+    ONESIGNAL_APP_ID: '0f8fad5b-d9cb-469f-a165-70867728950e',
+    APP_NAME: 'Shop',
+    ANDROID_APPLICATION_ID: 'org.shop.app',
+    APP_VERSION: '1.0.0',
+    ANDROID_VERSION_CODE: '1',
+    APP_ICON: 'icon.png',
+    APP_ICON_MONOCHROME: 'mono.png',
+  };
+  const contents = { 'icon.png': pngHead(1024, 1024), 'mono.png': pngHead(1024, 1024) };
+
+  it('is refused for a release, by name, and taken for a development build', () => {
+    const untracked = projectWith(contents, ['mono.png']);
+    expect(() => readBuildSettings(env, { release: true, files: untracked })).toThrow(
+      new SettingError(
+        'APP_ICON_MONOCHROME is "mono.png": git does not track /project/mono.png, and the build ' +
+          'service uploads only what git keeps; it must be the path, relative to the project and ' +
+          'inside it, of a square PNG image of 512 to 4096 pixels a side.',
+      ),
+    );
+    expect(readBuildSettings(env, { release: false, files: untracked }).appIconMonochrome).toBe(
+      'mono.png',
+    );
+  });
+
+  it('is taken where there is no git to ask', () => {
+    const noGit = { ...projectWith(contents), tracked: () => undefined };
+    expect(readBuildSettings(env, { release: true, files: noGit }).appIcon).toBe('icon.png');
   });
 });
 

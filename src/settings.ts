@@ -10,7 +10,10 @@ export class SettingError extends Error {
 export type Environment = Readonly<Record<string, string | undefined>>;
 
 const START_SERVER_FORM =
-  'a numeric IPv4 address with an optional port, such as 203.0.113.7 or 127.0.0.1:8080';
+  'a numeric IPv4 address with an optional port, such as 192.168.1.20 or 127.0.0.1:8080';
+const REACHABLE_START_SERVER_FORM =
+  'the numeric IPv4 address, with an optional port, of a start server that phones reach: a ' +
+  'public address, or a private one such as 192.168.1.20 for the phones on its network';
 const UUID_FORM =
   'a UUID in canonical lower-case form, five groups of 8, 4, 4, 4 and 12 hexadecimal digits ' +
   'joined by hyphens';
@@ -22,7 +25,8 @@ const APP_VERSION_FORM =
   'a version such as 1.2.0: a digit, then digits, letters and the characters . - + _';
 const VERSION_CODE_FORM = 'a whole number from 1 to 2100000000';
 const PNG_FORM =
-  'the path, relative to the project, of a square PNG image of at least 512 by 512 pixels';
+  'the path, relative to the project and inside it, of a square PNG image of 512 to 4096 ' +
+  'pixels a side';
 const COLOUR_FORM = 'a colour as # and six hexadecimal digits, such as #1a73e8';
 const CLEARTEXT_HOSTS_FORM =
   'host names or numeric IPv4 addresses joined by commas, such as intranet.example.com,192.0.2.10';
@@ -66,6 +70,74 @@ export function parseStartServerAddress(
     throw refusal(name, value, 'the port must be a number from 1 to 65535', START_SERVER_FORM);
   }
   return value;
+}
+
+// Where phones can reach an address. The first block that holds it decides.
+type Reach = 'nowhere' | 'loopback' | 'private';
+const ADDRESS_BLOCKS: readonly (readonly [string, number, Reach, string])[] = [
+  ['0.0.0.0', 8, 'nowhere', '"this network", which names no server'],
+  ['127.0.0.0', 8, 'loopback', 'loopback: on a phone it is the phone itself'],
+  ['169.254.0.0', 16, 'nowhere', 'link-local, which no router forwards'],
+  ['224.0.0.0', 4, 'nowhere', 'multicast'],
+  ['240.0.0.0', 4, 'nowhere', 'reserved, which no network routes'],
+  ['192.0.2.0', 24, 'nowhere', 'set aside for documentation'],
+  ['198.51.100.0', 24, 'nowhere', 'set aside for documentation'],
+  ['203.0.113.0', 24, 'nowhere', 'set aside for documentation'],
+  ['10.0.0.0', 8, 'private', 'a private address'],
+  ['172.16.0.0', 12, 'private', 'a private address'],
+  ['192.168.0.0', 16, 'private', 'a private address'],
+  ['100.64.0.0', 10, 'private', "an address of a carrier's shared space"],
+];
+
+const ipv4Number = (host: string) =>
+  host.split('.').reduce((number, octet) => number * 256 + Number(octet), 0);
+
+/** The block of a checked start server address that phones cannot reach everywhere, if any. */
+function addressBlock(address: string): { reach: Reach; block: string; why: string } | undefined {
+  const number = ipv4Number(startServerHost(address));
+  for (const [base, bits, reach, why] of ADDRESS_BLOCKS) {
+    const size = 2 ** (32 - bits);
+    if (Math.floor(number / size) === Math.floor(ipv4Number(base) / size)) {
+      return { reach, block: `${base}/${bits}`, why };
+    }
+  }
+  return undefined;
+}
+
+/** Refuses a start server that no phone reaches, or only the phone itself: for a release. */
+function parseReachableStartServer(value: string, name: string): string {
+  const address = parseStartServerAddress(value, name);
+  const block = addressBlock(address);
+  if (block !== undefined && block.reach !== 'private') {
+    throw refusal(
+      name,
+      value,
+      `${block.block} is ${block.why}, so no phone reaches a start server there`,
+      REACHABLE_START_SERVER_FORM,
+    );
+  }
+  return address;
+}
+
+/**
+ * The one line to print about where a checked start server lies, if any: a private address is
+ * reached only on its network; a development build is warned of what a release refuses.
+ */
+export function startServerNotice(address: string, release: boolean): string | undefined {
+  const block = addressBlock(address);
+  if (block?.reach === 'private') {
+    return (
+      `START_SERVER_ADDRESS is ${address}, ${block.why} (${block.block}): only ` +
+      'phones on that network reach it.'
+    );
+  }
+  if (block?.reach === 'nowhere' && !release) {
+    return (
+      `warning: START_SERVER_ADDRESS is ${address}: ${block.block} is ${block.why}, so no phone ` +
+      'reaches it, and a release build refuses it.'
+    );
+  }
+  return undefined;
 }
 
 /** The host part of a checked start server address. */
@@ -144,6 +216,24 @@ function parseVersionCode(value: string, name: string): number {
 
 const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 
+/** What is wrong with a lower-case host name or numeric IPv4 address, if anything. */
+function hostProblem(host: string): string | undefined {
+  const labels = host.split('.');
+  if (labels.every((label) => /^[0-9]+$/.test(label))) {
+    return isIPv4(host) ? undefined : 'is not a numeric IPv4 address';
+  }
+  if (host.endsWith('.')) return 'ends with a dot';
+  if (labels.includes('')) return 'has an empty label';
+  const bad = labels.find((label) => !HOST_LABEL.test(label));
+  if (bad !== undefined) {
+    return (
+      `has the label ${JSON.stringify(bad)}, not 1 to 63 letters, digits and hyphens ` +
+      'with no hyphen at either end'
+    );
+  }
+  return host.length > 253 ? 'is longer than 253 characters' : undefined;
+}
+
 /** Checks CLEARTEXT_HOSTS, which may be unset or empty. */
 export function readCleartextHosts(env: Environment): string[] {
   const value = env.CLEARTEXT_HOSTS;
@@ -156,12 +246,7 @@ function parseCleartextHosts(value: string, name: string): string[] {
     .map((host) => host.trim().toLowerCase())
     .filter((host) => host !== '');
   for (const host of hosts) {
-    const labels = host.split('.');
-    const numeric = labels.every((label) => /^[0-9]+$/.test(label));
-    const valid = numeric
-      ? isIPv4(host)
-      : host.length <= 253 && labels.every((label) => HOST_LABEL.test(label));
-    if (!valid) {
+    if (hostProblem(host) !== undefined) {
       throw refusal(
         name,
         value,
@@ -173,12 +258,38 @@ function parseCleartextHosts(value: string, name: string): string[] {
   return [...new Set(hosts)];
 }
 
-// The host in ASCII (xn-- for other scripts: the device's URL parser does not convert them), or
-// an IPv6 address in brackets; nothing after the port.
-const ORIGIN_TEXT = /^https:\/\/(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+// An origin as written: a scheme, then the host and port, then whatever follows them.
+const ORIGIN_PARTS = /^([^:/?#]*):\/\/([^/?#\\]*)(.*)$/s;
+
+/** What is wrong with one origin of START_ADDRESS_ORIGINS, said after it, if anything. */
+function originProblem(entry: string): string | undefined {
+  const NOT = 'is not an https origin';
+  const [, scheme, authority = '', rest = ''] = ORIGIN_PARTS.exec(entry) ?? [];
+  if (scheme?.toLowerCase() !== 'https') return NOT;
+  if (rest !== '') {
+    const what = rest.startsWith('/') ? 'a path' : 'more';
+    return `has ${what}, ${JSON.stringify(rest)}, after the host: an origin ends with its port`;
+  }
+  // Hosts in other scripts stay unconverted on the device.
+  if (/[^\x00-\x7f]/.test(authority)) {
+    return `${NOT} (write a host in another script in its xn-- form)`;
+  }
+  const [, host = '', port] = /^(\[[^\]]*\]|[^:[\]]*)(?::(.*))?$/.exec(authority) ?? [];
+  if (port !== undefined && !(PORT.test(port) && Number(port) <= 65535)) {
+    return `${NOT}: its port must be a number from 1 to 65535`;
+  }
+  if (host.startsWith('[')) {
+    // An IPv6 address, as the URL parser reads it.
+    return /^\[[0-9A-Fa-f:.]+\]$/.test(host) && URL.canParse(`https://${host}`) ? undefined : NOT;
+  }
+  const problem = host === '' ? 'is missing' : hostProblem(host.toLowerCase());
+  if (problem !== undefined) return `${NOT}: its host ${problem}`;
+  return URL.canParse(entry) ? undefined : NOT;
+}
 
 /** Checks START_ADDRESS_ORIGINS; each origin as the URL parser writes it, without repeats. */
 export function parseStartAddressOrigins(value: string, name = 'START_ADDRESS_ORIGINS'): string[] {
+  // Blanks around the commas are taken.
   const entries = value
     .split(',')
     .map((entry) => entry.trim())
@@ -186,17 +297,11 @@ export function parseStartAddressOrigins(value: string, name = 'START_ADDRESS_OR
   if (entries.length === 0)
     throw refusal(name, value, 'it names no origin', START_ADDRESS_ORIGINS_FORM);
   const origins = entries.map((entry) => {
-    const origin = ORIGIN_TEXT.test(entry) && URL.canParse(entry) ? new URL(entry).origin : '';
-    if (!origin.startsWith('https://') || origin.endsWith(':0')) {
-      throw refusal(
-        name,
-        value,
-        `${JSON.stringify(entry)} is not an https origin` +
-          (/[^\x00-\x7f]/.test(entry) ? ' (write a host in another script in its xn-- form)' : ''),
-        START_ADDRESS_ORIGINS_FORM,
-      );
+    const problem = originProblem(entry);
+    if (problem !== undefined) {
+      throw refusal(name, value, `${JSON.stringify(entry)} ${problem}`, START_ADDRESS_ORIGINS_FORM);
     }
-    return origin;
+    return new URL(entry).origin;
   });
   return [...new Set(origins)];
 }
@@ -213,14 +318,34 @@ export interface ProjectFiles {
   resolve(file: string): string;
   /** The first `length` bytes of a resolved path (fewer in a shorter file); undefined: no file. */
   head(resolved: string, length: number): Uint8Array | undefined;
+  /** Whether git keeps a resolved path; undefined where there is no git work tree to ask. */
+  tracked?(resolved: string): boolean | undefined;
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const IHDR = [0x49, 0x48, 0x44, 0x52];
 const MIN_ICON_SIZE = 512;
+// The toolkit decodes the whole image to draw every size: 8192 px took it minutes and gigabytes.
+const MAX_ICON_SIZE = 4096;
 
-/** Checks that a setting names a square PNG of 512 px or more, from its signature and header. */
-function parsePngImage(value: string, name: string, files: ProjectFiles): string {
+/** Why a path is not one inside the project, relative to it, if it is not. */
+function outsideProject(value: string): string | undefined {
+  if (/^(?:[/\\]|[A-Za-z]:)/.test(value)) return 'it is an absolute path';
+  let depth = 0;
+  for (const part of value.split(/[/\\]/)) {
+    depth += part === '..' ? -1 : part === '.' || part === '' ? 0 : 1;
+    if (depth < 0) return 'it leads out of the project';
+  }
+  return undefined;
+}
+
+/**
+ * Checks that a setting names a square PNG of 512 to 4096 px inside the project, from its
+ * signature and header; for a release, one that git keeps.
+ */
+function parsePngImage(value: string, name: string, files: ProjectFiles, release: boolean): string {
+  const outside = outsideProject(value);
+  if (outside !== undefined) throw refusal(name, value, outside, PNG_FORM);
   const file = files.resolve(value);
   // The signature, then the first chunk, which must be the header: length, type, width, height.
   const head = files.head(file, 24);
@@ -234,8 +359,12 @@ function parsePngImage(value: string, name: string, files: ProjectFiles): string
     const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
     const [width, height] = [view.getUint32(16), view.getUint32(20)];
     const size = `${file} is ${width} by ${height} pixels`;
-    if (width !== height) why = `${size}, not square`;
+    if (width > MAX_ICON_SIZE || height > MAX_ICON_SIZE) why = `${size}, over 4096 a side`;
+    else if (width !== height) why = `${size}, not square`;
     else if (width < MIN_ICON_SIZE) why = `${size}, smaller than 512 by 512`;
+    else if (release && files.tracked?.(file) === false) {
+      why = `git does not track ${file}, and the build service uploads only what git keeps`;
+    }
   }
   if (why !== undefined) throw refusal(name, value, why, PNG_FORM);
   return value;
@@ -249,6 +378,34 @@ function parseColour(value: string, name: string): string {
 /** The icons that a development build wears without APP_ICON: plainly placeholders. */
 export const PLACEHOLDER_ICON = 'assets/placeholder-icon.png';
 export const PLACEHOLDER_ICON_MONOCHROME = 'assets/placeholder-icon-monochrome.png';
+
+/**
+ * A setting's line in a `.env` file where the loader took an unquoted `#` as the start of a
+ * comment, so that the value it read is cut short or empty.
+ */
+export interface DotenvCut {
+  /** The file as the project names it, such as .env, and the line's number from 1. */
+  file: string;
+  line: number;
+  /** The value as written after the `=`, and what the loader made of it. */
+  written: string;
+  loaded: string;
+}
+
+/** Refuses a setting whose value is what the `.env` loader left of a line it cut at a `#`. */
+export function refuseDotenvCut(
+  name: string,
+  value: string | undefined,
+  cut: DotenvCut | undefined,
+) {
+  if (cut === undefined || cut.loaded !== value) return;
+  const quote = ['"', "'", '`'].find((mark) => !cut.written.includes(mark)) ?? '"';
+  throw new SettingError(
+    `${name} in ${cut.file}, line ${cut.line}, is ${cut.written} unquoted: the .env loader takes ` +
+      `# as the start of a comment and reads ${JSON.stringify(cut.loaded)}; write ` +
+      `${name}=${quote}${cut.written}${quote} (a comment goes on a line of its own).`,
+  );
+}
 
 export interface BuildSettings {
   startServerAddress: string;
@@ -281,7 +438,16 @@ export interface BuildSettings {
  */
 export function readBuildSettings(
   env: Environment,
-  { release, files = NO_FILES }: { release: boolean; files?: ProjectFiles },
+  {
+    release,
+    files = NO_FILES,
+    dotenvCuts = {},
+  }: {
+    release: boolean;
+    files?: ProjectFiles;
+    /** By setting: the lines of the loaded `.env` files that the loader cut at a `#`. */
+    dotenvCuts?: Readonly<Record<string, DotenvCut>>;
+  },
 ): BuildSettings {
   const problems: string[] = [];
   function read<T>(
@@ -291,6 +457,7 @@ export function readBuildSettings(
   ) {
     const value = env[name];
     try {
+      refuseDotenvCut(name, value, dotenvCuts[name]);
       return value === undefined || value === '' ? unset(name) : parse(value, name);
     } catch (error) {
       if (!(error instanceof SettingError)) throw error;
@@ -316,10 +483,12 @@ export function readBuildSettings(
     }
     return id;
   };
-  const image = (value: string, name: string) => parsePngImage(value, name, files);
+  const image = (value: string, name: string) => parsePngImage(value, name, files, release);
   const settings: BuildSettings = {
-    startServerAddress: read('START_SERVER_ADDRESS', parseStartServerAddress, () =>
-      parseStartServerAddress(undefined),
+    startServerAddress: read(
+      'START_SERVER_ADDRESS',
+      release ? parseReachableStartServer : parseStartServerAddress,
+      () => parseStartServerAddress(undefined),
     ),
     oneSignalAppId: read<string | undefined>(
       'ONESIGNAL_APP_ID',

@@ -1,7 +1,7 @@
 // Generates the Android project with `expo prebuild` in scratch copies of this project, for a
 // release's settings and for a development build's, and reads back what Android will read.
 // Bundling is tried too, where the settings decide whether a build may go ahead at all.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,26 +10,12 @@ import path from 'node:path';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 import { PNG } from 'pngjs';
 
-const ROOT = path.resolve(__dirname, '..');
+import { copyProject, dotEnvOf, ROOT } from './projectCopy';
+
 const EXPO_CLI = require.resolve('expo/bin/cli');
 const APP_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
-const SETTING_NAMES = [
-  'START_SERVER_ADDRESS',
-  'ONESIGNAL_APP_ID',
-  'APP_NAME',
-  'ANDROID_APPLICATION_ID',
-  'APP_VERSION',
-  'ANDROID_VERSION_CODE',
-  'CLEARTEXT_HOSTS',
-  'START_ADDRESS_ORIGINS',
-  'APP_ICON',
-  'APP_ICON_MONOCHROME',
-  'APP_ICON_BACKGROUND',
-  'SPLASH_BACKGROUND',
-  'NOTIFICATION_COLOUR',
-];
 const RELEASE_SETTINGS = {
-  START_SERVER_ADDRESS: '203.0.113.7:8080',
+  START_SERVER_ADDRESS: '192.168.1.20:8080',
   ONESIGNAL_APP_ID: APP_ID,
   APP_NAME: "Joe's Page & Co",
   ANDROID_APPLICATION_ID: 'org.example.joespage',
@@ -42,24 +28,10 @@ const RELEASE_SETTINGS = {
   APP_ICON_BACKGROUND: '#1a73e8',
   SPLASH_BACKGROUND: '#102030',
 };
-const SKIPPED = new Set(['node_modules', 'android', 'ios', '.git', '.expo', 'dist', 'coverage']);
-
-/** A copy of the project outside the work tree, without any `.env` of the developer's. */
-function scratchCopy(dotEnv?: Record<string, string>): string {
-  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'start-page-android-'));
-  fs.cpSync(ROOT, copy, {
-    recursive: true,
-    filter: (source) => {
-      const name = path.basename(source);
-      return !(path.dirname(source) === ROOT && (SKIPPED.has(name) || name.startsWith('.env')));
-    },
-  });
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(copy, 'node_modules'));
-  if (dotEnv !== undefined) {
-    const lines = Object.entries(dotEnv).map(([name, value]) => `${name}=${JSON.stringify(value)}`);
-    fs.writeFileSync(path.join(copy, '.env'), `${lines.join('\n')}\n`);
-  }
-  return copy;
+/** A copy of the project whose `.env`, if any, holds `dotEnv`: settings or a file's text. */
+function scratchCopy(dotEnv?: Record<string, string> | string): string {
+  const text = typeof dotEnv === 'string' || dotEnv === undefined ? dotEnv : dotEnvOf(dotEnv);
+  return copyProject('start-page-android-', text === undefined ? {} : { '.env': text });
 }
 
 // Expo's own temporary files (prebuild's copy of its template, the bundler's file map of each
@@ -94,7 +66,7 @@ async function oneOfFew<T>(task: () => Promise<T>): Promise<T> {
 function expo(
   args: string[],
   settings: Record<string, string>,
-  dotEnv?: Record<string, string>,
+  dotEnv?: Record<string, string> | string,
   project?: string,
 ) {
   return oneOfFew(() => runExpo(args, settings, dotEnv, project));
@@ -103,7 +75,7 @@ function expo(
 function runExpo(
   args: string[],
   settings: Record<string, string>,
-  dotEnv?: Record<string, string>,
+  dotEnv?: Record<string, string> | string,
   project = scratchCopy(dotEnv),
 ) {
   const env: NodeJS.ProcessEnv = {
@@ -112,8 +84,8 @@ function runExpo(
     EXPO_NO_TELEMETRY: '1',
     TMPDIR: EXPO_TEMP,
   };
-  for (const name of [...SETTING_NAMES, 'NODE_ENV', 'START_PAGE_PUSH_OFF_WARNED']) delete env[name];
-  delete env.__EXPO_ENV_LOADED;
+  // The copy's own .env, if any, is read as in a project.
+  for (const name of ['EXPO_NO_DOTENV', 'NODE_ENV']) delete env[name];
   return new Promise<Run>((resolve) => {
     const child = spawn(process.execPath, [EXPO_CLI, ...args], {
       cwd: project,
@@ -360,6 +332,14 @@ describe('the generated Android project', () => {
     expect(margins).toMatchObject({ code: 0 });
   });
 
+  it('says once that only phones on its network reach a private start server', () => {
+    const line =
+      'START_SERVER_ADDRESS is 192.168.1.20:8080, a private address (192.168.0.0/16): only ' +
+      'phones on that network reach it.';
+    expect(release.output.split(line)).toHaveLength(2);
+    expect(development.output).not.toContain('START_SERVER_ADDRESS');
+  });
+
   it("carries the release's application id, name, version name and version code", async () => {
     const gradle = read(release.project, 'app/build.gradle');
     expect(gradle).toContain("namespace 'org.example.joespage'");
@@ -453,7 +433,7 @@ describe('the generated Android project', () => {
     expect(application.$['android:networkSecurityConfig']).toBe('@xml/network_security_config');
     expect(application.$).not.toHaveProperty('android:usesCleartextTraffic');
     expect(networkSecurityConfigs(release.project)).toEqual({
-      main: cleartextConfig(['203.0.113.7', 'intranet.example.com', '192.0.2.10']),
+      main: cleartextConfig(['192.168.1.20', 'intranet.example.com', '192.0.2.10']),
       debug: PERMISSIVE_CONFIG,
       debugOptimized: PERMISSIVE_CONFIG,
     });
@@ -736,7 +716,7 @@ describe('settings that stop a build', () => {
   const { APP_ICON: __, ...WITHOUT_ICON } = RELEASE_SETTINGS;
   const { APP_ICON_MONOCHROME: ___, ...WITHOUT_SILHOUETTE } = RELEASE_SETTINGS;
   let runs: Run[];
-  const cases: [string, string[], Record<string, string>, string | RegExp][] = [
+  const cases: [string, string[], Record<string, string>, string | RegExp, string?][] = [
     [
       'a bad setting stops prebuild',
       ['prebuild', '--platform', 'android', '--no-install'],
@@ -780,8 +760,36 @@ describe('settings that stop a build', () => {
     [
       'a release prebuild without the release settings stops',
       ['prebuild', '--platform', 'android', '--no-install'],
-      { NODE_ENV: 'production', START_SERVER_ADDRESS: '203.0.113.7' },
+      { NODE_ENV: 'production', START_SERVER_ADDRESS: '192.168.1.20' },
       'ONESIGNAL_APP_ID is not set; a release build needs the OneSignal application identifier',
+    ],
+    [
+      'a release prebuild against a documentation address stops',
+      ['prebuild', '--platform', 'android', '--no-install'],
+      { NODE_ENV: 'production', ...RELEASE_SETTINGS, START_SERVER_ADDRESS: '203.0.113.7' },
+      'START_SERVER_ADDRESS is "203.0.113.7": 203.0.113.0/24 is set aside for documentation, so ' +
+        'no phone reaches a start server there',
+    ],
+    [
+      'an absolute icon path stops prebuild',
+      ['prebuild', '--platform', 'android', '--no-install'],
+      { START_SERVER_ADDRESS: '127.0.0.1', APP_ICON: path.join(ROOT, RELEASE_SETTINGS.APP_ICON) },
+      /APP_ICON is "\/\S+\/brand-icon\.png": it is an absolute path; it must be the path/,
+    ],
+    [
+      // Its header says 6000 px, and its data is cut short: decoding it would fail otherwise.
+      'an icon over 4096 px stops prebuild before anything decodes it',
+      ['prebuild', '--platform', 'android', '--no-install'],
+      { START_SERVER_ADDRESS: '127.0.0.1', APP_ICON: 'test/fixtures/oversized.png' },
+      /APP_ICON is "test\/fixtures\/oversized\.png": \/\S+\/oversized\.png is 6000 by 6000 pixels, over 4096 a side/,
+    ],
+    [
+      'a colour in .env that the loader cuts at its # stops prebuild, naming the fix',
+      ['prebuild', '--platform', 'android', '--no-install'],
+      { START_SERVER_ADDRESS: '127.0.0.1' },
+      'APP_ICON_BACKGROUND in .env, line 2, is #2e7d32 unquoted: the .env loader takes # as the ' +
+        'start of a comment and reads ""; write APP_ICON_BACKGROUND="#2e7d32"',
+      'APP_NAME="Shop #1"\nAPP_ICON_BACKGROUND=#2e7d32\n',
     ],
     [
       "release bundling (Gradle's) without ONESIGNAL_APP_ID stops",
@@ -809,7 +817,7 @@ describe('settings that stop a build', () => {
           START_ADDRESS_ORIGINS: 'https://Example.com:443',
         },
       ),
-      ...cases.map(([, args, settings]) => expo(args, settings)),
+      ...cases.map(([, args, settings, , dotEnv]) => expo(args, settings, dotEnv)),
     ]);
   }, TIMEOUT);
   afterAll(() => {
@@ -826,6 +834,36 @@ describe('settings that stop a build', () => {
       expect(run.output).not.toMatch(/^\s+at /m);
       expect(fs.existsSync(path.join(run.project, 'android'))).toBe(false);
     },
+  );
+
+  it(
+    'an icon that git does not keep stops a release prebuild',
+    async () => {
+      const project = scratchCopy(RELEASE_SETTINGS);
+      try {
+        for (const args of [
+          ['init', '-q'],
+          ['add', '-A'],
+          ['reset', '-q', RELEASE_SETTINGS.APP_ICON],
+        ]) {
+          expect(spawnSync('git', args, { cwd: project }).status).toBe(0);
+        }
+        const run = await expo(
+          ['prebuild', '--platform', 'android', '--no-install'],
+          { NODE_ENV: 'production' },
+          undefined,
+          project,
+        );
+        expect(run.code).not.toBe(0);
+        expect(run.output).toMatch(
+          /APP_ICON is "test\/fixtures\/brand-icon\.png": git does not track \/\S+\/brand-icon\.png, and the build service uploads only what git keeps;/,
+        );
+        expect(run.output).not.toContain('APP_ICON_MONOCHROME is');
+      } finally {
+        fs.rmSync(project, { recursive: true, force: true });
+      }
+    },
+    TIMEOUT,
   );
 
   it('lets the web export go ahead without the Android settings', () => {

@@ -508,7 +508,7 @@ function exportAndroid(projectDir: string, outputDir: string, tempDir: string): 
         // A release build, so the values of the bundle check, and no developer's .env.
         env: {
           ...environmentWithout('CLEARTEXT_HOSTS'),
-          START_SERVER_ADDRESS: '203.0.113.7',
+          START_SERVER_ADDRESS: '192.168.1.20',
           ONESIGNAL_APP_ID: '00000000-0000-4000-8000-000000000000',
           APP_NAME: 'Start Page',
           ANDROID_APPLICATION_ID: 'com.startpage.app',

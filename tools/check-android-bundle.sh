@@ -8,7 +8,7 @@ out="$(mktemp -d)"
 log="$(mktemp)"
 trap 'rm -rf "$out" "$log"' EXIT
 env -u CLEARTEXT_HOSTS \
-  START_SERVER_ADDRESS=203.0.113.7 \
+  START_SERVER_ADDRESS=192.168.1.20 \
   ONESIGNAL_APP_ID=00000000-0000-4000-8000-000000000000 \
   APP_NAME='Start Page' \
   ANDROID_APPLICATION_ID=com.startpage.app \

@@ -1,6 +1,7 @@
 // `npm run preview` as a person runs it: on a machine without a display, stopped with Ctrl-C
 // while it builds, it says it serves the page alone and leaves nothing behind; it says what
-// the plain page cannot show; a CHROMIUM_PATH that names no program is refused.
+// the plain page cannot show; a CHROMIUM_PATH that names no program is refused, and so are
+// options that npm took or a --start-address the start server refuses too.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -155,3 +156,34 @@ describe('framingRefusal', () => {
     await expect(framingRefusal('http://127.0.0.1:9/')).resolves.toBeUndefined();
   });
 });
+
+it.each([
+  [
+    ['https://shop.example/'],
+    { npm_config_start_address: 'true' },
+    '"https://shop.example/" looks like the value of --start-address, which npm took as its ' +
+      'own: put -- before the options, as in npm run preview -- --start-address https://shop.example/\n',
+  ],
+  [
+    ['--start-address', 'joesshop.example'],
+    {},
+    '--start-address is "joesshop.example": it must be an absolute address.\n',
+  ],
+])(
+  'refuses %j (%j) with the usage, before it builds anything, and exits 2',
+  async (args, env, message) => {
+    const child = spawn(process.execPath, [TSX, TOOL, ...args], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    expect(await new Promise((resolve) => child.on('close', resolve))).toBe(2);
+    expect(stdout).toBe('');
+    expect(stderr).toMatch(
+      new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}usage: npm run preview --`),
+    );
+  },
+);

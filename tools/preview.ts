@@ -6,32 +6,36 @@
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/start-address/failures';
+import { npmOptionHint, optionsNpmTook, startAddressProblem } from './lib/options';
 import { BuildError, startPreview, type PreviewOptions } from './lib/preview';
 
 const USAGE =
   'usage: npm run preview -- [--port N] [--start-address URL] [--no-window]\n' +
-  '  --port N             the preview listens on 127.0.0.1:N (default 8000)\n' +
+  '  --port N             the preview listens on 127.0.0.1:N (default 8000, or the next\n' +
+  '                       free port when it is taken)\n' +
   '  --start-address URL  preview this site instead of the demo site\n' +
   '  --no-window          open no window: serve the page for any browser';
 
 class UsageError extends Error {}
 
+const OPTIONS = {
+  port: { type: 'string' },
+  'start-address': { type: 'string' },
+  'no-window': { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
 function optionsFromArguments(args: string[]): PreviewOptions | 'help' {
+  // An option that npm took would be lost without a word.
+  if (optionsNpmTook(Object.keys(OPTIONS)).length > 0) {
+    throw new UsageError(npmOptionHint('preview', args, Object.keys(OPTIONS))!);
+  }
   let values;
   try {
-    ({ values } = parseArgs({
-      args,
-      options: {
-        port: { type: 'string' },
-        'start-address': { type: 'string' },
-        'no-window': { type: 'boolean' },
-        help: { type: 'boolean', short: 'h' },
-      },
-      strict: true,
-      allowPositionals: false,
-    }));
+    ({ values } = parseArgs({ args, options: OPTIONS, strict: true, allowPositionals: false }));
   } catch (error) {
-    throw new UsageError(messageOf(error));
+    const hint = npmOptionHint('preview', args, Object.keys(OPTIONS));
+    throw new UsageError(hint === undefined ? messageOf(error) : `${messageOf(error)}\n${hint}`);
   }
   if (values.help) return 'help';
   const options: PreviewOptions = { browser: values['no-window'] ? 'none' : 'window' };
@@ -44,11 +48,8 @@ function optionsFromArguments(args: string[]): PreviewOptions | 'help' {
   }
   const startAddress = values['start-address'];
   if (startAddress !== undefined) {
-    if (!URL.canParse(startAddress)) {
-      throw new UsageError(
-        `--start-address is ${JSON.stringify(startAddress)}: it must be an absolute address.`,
-      );
-    }
+    const problem = startAddressProblem(startAddress);
+    if (problem !== undefined) throw new UsageError(problem);
     options.startAddress = startAddress;
   }
   return options;

@@ -8,18 +8,12 @@ import { startDocument, startHttpServer, startRawServer, type TestServer } from 
 const TOOL = path.join(__dirname, 'start-address.ts');
 const TSX = require.resolve('tsx/cli');
 
-// Runs in a folder of its own: a developer's `.env` must not reach the tests.
+// Runs in a folder of its own, whose `.env` files the tool reads as in a project.
 function run(args: string[], env: Record<string, string | undefined> = {}, cwd = emptyFolder()) {
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
     const child = spawn(process.execPath, [TSX, TOOL, ...args], {
       cwd,
-      env: {
-        ...process.env,
-        START_SERVER_ADDRESS: undefined,
-        CLEARTEXT_HOSTS: undefined,
-        START_ADDRESS_ORIGINS: undefined,
-        ...env,
-      },
+      env: { ...process.env, EXPO_NO_DOTENV: undefined, ...env },
     });
     let stdout = '';
     let stderr = '';
@@ -83,6 +77,26 @@ describe('start-address command', () => {
     const overridden = await run([], { CLEARTEXT_HOSTS: 'other.test' }, project);
     expect(overridden.stderr).toContain('Android refuses plain HTTP to site.test');
     await site.close();
+  });
+
+  it('refuses a setting that the .env loader cut at an unquoted #, as a build does', async () => {
+    const project = emptyFolder();
+    fs.writeFileSync(
+      path.join(project, '.env'),
+      `START_SERVER_ADDRESS=${server.address} # the office\nSTART_ADDRESS_ORIGINS=#none\n`,
+    );
+    const refused = await run([], {}, project);
+    expect(refused.code).toBe(2);
+    expect(refused.stderr).toMatch(
+      new RegExp(
+        `^START_SERVER_ADDRESS in \\.env, line 1, is ${server.address} # the office unquoted: the ` +
+          '\\.env loader takes # as the start of a comment and reads ',
+      ),
+    );
+    const withArgument = await run([server.address], {}, project);
+    expect(withArgument.stderr).toMatch(
+      /^START_ADDRESS_ORIGINS in \.env, line 2, is #none unquoted/,
+    );
   });
 
   // Concurrent: each case runs the command against a server of its own.
@@ -164,6 +178,38 @@ describe('start-address command', () => {
     );
   });
 
+  // As on the phone (src/start-address/origins.test.ts), whose URL parser lands elsewhere.
+  it.concurrent.each(['https://shop.example.com%C2%AD/', 'https://%EF%BD%93hop.example.com/'])(
+    'fails %j, whose host holds a percent-escape, with START_ADDRESS_ORIGINS set',
+    async (startAddress) => {
+      const own = await serving(startAddress);
+      try {
+        expect(
+          await run([own.address], { START_ADDRESS_ORIGINS: 'https://shop.example.com' }),
+        ).toEqual({
+          code: 1,
+          stdout:
+            `Error: The start address "${startAddress}" is not a plain https address; this ` +
+            'build opens only addresses on https://shop.example.com.\n',
+          stderr: '',
+        });
+      } finally {
+        await own.close();
+      }
+    },
+    20_000,
+  );
+
+  it.each([['--help'], ['-h']])('prints its usage for %s and exits 0', async (option) => {
+    const result = await run([option]);
+    expect(result).toEqual({
+      code: 0,
+      stdout: expect.stringMatching(/^usage: npm run/),
+      stderr: '',
+    });
+    expect(result.stdout).toContain('--help or -h prints this');
+  });
+
   it('prints what the screen would show and exits 1 on a failure', async () => {
     const refused = await startHttpServer(() => {});
     const { address } = refused;
@@ -199,6 +245,7 @@ describe('start-address command', () => {
     [['127.0.0.1:8080/'], 'the address is "127.0.0.1:8080/": a path or query follows the address'],
     [[], 'START_SERVER_ADDRESS is not set'],
     [['1.2.3.4', '5.6.7.8'], 'expected one address, got 2 arguments'],
+    [['--bogus'], "Unknown option '--bogus'"],
   ])('refuses %j on stderr with the usage and exits 2', async (args, why) => {
     const result = await run(args);
     expect(result.code).toBe(2);

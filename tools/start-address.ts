@@ -1,13 +1,18 @@
 // Runs the app's start address lookup against a start server and prints what the app would get.
+//   --help or -h: the usage on stdout, exit 0
 //   success: the start address on stdout, exit 0
 //   failure: "Error: " and the failure's text form on stdout, exit 1
 //   bad or missing address, or a bad START_ADDRESS_ORIGINS: the reason and the usage on stderr, exit 2
 // After a start address, one more line on stderr when a release build would not load it.
+import { parseArgs } from 'node:util';
+
 import { messageOf } from '../src/start-address/failures';
 import { lookupStartAddress } from '../src/start-address/lookup';
 import {
   parseStartServerAddress,
   readCleartextHosts,
+  refuseDotenvCut,
+  type DotenvCut,
   readStartAddressOrigins,
   releaseCleartextHosts,
   SettingError,
@@ -18,26 +23,56 @@ import { releaseLoadWarning } from './releaseLoad';
 const USAGE =
   'usage: npm run --silent start-address -- <IPv4[:port]>\n' +
   '       without an argument, START_SERVER_ADDRESS is used;\n' +
-  '       with START_ADDRESS_ORIGINS set, a start address on another origin fails';
+  '       with START_ADDRESS_ORIGINS set, a start address on another origin fails;\n' +
+  '       --help or -h prints this';
 
-function addressFromArguments(args: string[]): string {
-  if (args.length > 1) throw new SettingError(`expected one address, got ${args.length} arguments`);
-  const [arg] = args;
-  return arg === undefined
-    ? parseStartServerAddress(process.env.START_SERVER_ADDRESS)
-    : parseStartServerAddress(arg, 'the address');
+function addressFromArguments(
+  args: string[],
+  cuts: Readonly<Record<string, DotenvCut>>,
+): string | 'help' {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args,
+      options: { help: { type: 'boolean', short: 'h' } },
+      strict: true,
+      allowPositionals: true,
+    });
+  } catch (error) {
+    throw new SettingError(messageOf(error));
+  }
+  if (parsed.values.help) return 'help';
+  const { positionals } = parsed;
+  if (positionals.length > 1) {
+    throw new SettingError(`expected one address, got ${positionals.length} arguments`);
+  }
+  const [arg] = positionals;
+  if (arg !== undefined) return parseStartServerAddress(arg, 'the address');
+  refuseDotenvCut(
+    'START_SERVER_ADDRESS',
+    process.env.START_SERVER_ADDRESS,
+    cuts.START_SERVER_ADDRESS,
+  );
+  return parseStartServerAddress(process.env.START_SERVER_ADDRESS);
 }
 
 async function run(): Promise<number> {
-  let address: string;
+  let address: string | 'help';
   let allowedOrigins: string[];
+  let cuts: Record<string, DotenvCut> = {};
   try {
-    loadProjectEnvironment();
-    address = addressFromArguments(process.argv.slice(2));
+    cuts = loadProjectEnvironment();
+    address = addressFromArguments(process.argv.slice(2), cuts);
+    const origins = 'START_ADDRESS_ORIGINS';
+    refuseDotenvCut(origins, process.env[origins], cuts[origins]);
     allowedOrigins = readStartAddressOrigins(process.env);
   } catch (error) {
     process.stderr.write(`${messageOf(error)}\n${USAGE}\n`);
     return 2;
+  }
+  if (address === 'help') {
+    process.stdout.write(`${USAGE}\n`);
+    return 0;
   }
   let startAddress: string;
   try {
@@ -47,13 +82,18 @@ async function run(): Promise<number> {
     return 1;
   }
   process.stdout.write(`${startAddress}\n`);
-  const warning = releaseWarning(startAddress, address);
+  const warning = releaseWarning(startAddress, address, cuts);
   if (warning !== undefined) process.stderr.write(`${warning}\n`);
   return 0;
 }
 
-function releaseWarning(startAddress: string, address: string): string | undefined {
+function releaseWarning(
+  startAddress: string,
+  address: string,
+  cuts: Readonly<Record<string, DotenvCut>>,
+): string | undefined {
   try {
+    refuseDotenvCut('CLEARTEXT_HOSTS', process.env.CLEARTEXT_HOSTS, cuts.CLEARTEXT_HOSTS);
     return releaseLoadWarning(
       startAddress,
       releaseCleartextHosts(address, readCleartextHosts(process.env)),

@@ -47,7 +47,7 @@ afterAll(() => {
 });
 
 /** Runs the command in `cwd` (no .env there), with the release's settings in `env` alone. */
-function run(args: string[], env: Record<string, string> = {}, cwd = emptyFolder()) {
+function run(args: string[], env: Record<string, string | undefined> = {}, cwd = emptyFolder()) {
   return new Promise<Result>((resolve) => {
     const child = spawn(process.execPath, [TSX, TOOL, ...args], {
       cwd,
@@ -259,6 +259,23 @@ describe('start-document check', () => {
       stdout: '',
       stderr: `cannot read ${JSON.stringify(path.join(folder, 'missing.json'))}: no such file.\n`,
     });
+  });
+
+  it('refuses a setting that the .env loader cut at an unquoted #, as a build does', async () => {
+    const folder = emptyFolder();
+    fs.writeFileSync(
+      path.join(folder, '.env'),
+      'START_ADDRESS_ORIGINS=https://shop.example # ours\n',
+    );
+    const result = await run(
+      ['new', 'https://shop.example/'],
+      { EXPO_NO_DOTENV: undefined },
+      folder,
+    );
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(
+      /^START_ADDRESS_ORIGINS in \.env, line 1, is https:\/\/shop\.example # ours unquoted: /,
+    );
   });
 
   it('says to put -- first when npm took an option for its own', async () => {

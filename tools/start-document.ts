@@ -12,7 +12,8 @@ import http from 'node:http';
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/start-address/failures';
-import { SettingError } from '../src/settings';
+import { refuseDotenvCut, SettingError } from '../src/settings';
+import { optionsNpmTook } from './lib/options';
 import { DEFAULT_CONTENT_TYPE } from './lib/startServer';
 import {
   checkDocument,
@@ -85,18 +86,8 @@ function contentTypeOf(values: ReturnType<typeof parsed>['values']): string | nu
   return contentType;
 }
 
-/**
- * Without `--`, npm takes the options for its own and passes their values on as arguments;
- * all that is left of an option is its npm_config_ variable.
- */
-function optionsNpmTook(): string[] {
-  return Object.keys(OPTIONS).filter(
-    (option) => process.env[`npm_config_${option.replaceAll('-', '_')}`] !== undefined,
-  );
-}
-
 function commandFrom(args: string[]): Command {
-  const took = optionsNpmTook();
+  const took = optionsNpmTook(Object.keys(OPTIONS));
   if (took.length > 0) {
     throw new OptionError(
       `npm took --${took[0]} for its own: put -- before the command, as in ` +
@@ -223,7 +214,10 @@ async function run(args: string[]): Promise<number> {
       out([USAGE]);
       return 0;
     }
-    loadProjectEnvironment();
+    const cuts = loadProjectEnvironment();
+    for (const name of ['START_SERVER_ADDRESS', 'CLEARTEXT_HOSTS', 'START_ADDRESS_ORIGINS']) {
+      refuseDotenvCut(name, process.env[name], cuts[name]);
+    }
     rules = readReleaseRules(process.env);
   } catch (error) {
     if (!(error instanceof OptionError || error instanceof SettingError)) throw error;

@@ -262,7 +262,7 @@ describe('start-server command', () => {
     return { child, output, exited, printed };
   }
 
-  it.each([
+  it.each<[string[], string, Record<string, string>?]>([
     [['--port', 'x'], '--port is "x": it must be a number from 0 to 65535.'],
     [['--host', 'localhost'], '--host is "localhost": it must be a numeric IPv4 address'],
     [['--start-address', 'a', '--document', 'b'], 'cannot be used together'],
@@ -270,8 +270,20 @@ describe('start-server command', () => {
     [['--document', '/no/such/file'], '--document: cannot read "/no/such/file": no such file.'],
     [['--bogus'], "Unknown option '--bogus'"],
     [['extra'], "Unexpected argument 'extra'"],
-  ])('refuses %j on stderr with the usage and exits 2', async (args, why) => {
-    const { exited, output } = launch(args);
+    // As the preview refuses it.
+    [
+      ['--start-address', 'joesshop.example'],
+      '--start-address is "joesshop.example": it must be an absolute address.',
+    ],
+    // `npm run start-server --port 9000`: npm takes the option.
+    [
+      ['9000'],
+      '"9000" looks like the value of --port, which npm took as its own: put -- before the ' +
+        'options, as in npm run start-server -- --port 9000',
+      { npm_config_port: 'true' },
+    ],
+  ])('refuses %j on stderr with the usage and exits 2', async (args, why, env = {}) => {
+    const { exited, output } = launch(args, { env: { ...process.env, ...env } });
     expect(await exited).toBe(2);
     expect(output.stdout).toBe('');
     expect(output.stderr).toContain(why);

@@ -9,6 +9,7 @@ import os from 'node:os';
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/start-address/failures';
+import { npmOptionHint, optionsNpmTook, startAddressProblem } from './lib/options';
 import {
   DEFAULT_CONTENT_TYPE,
   ListenError,
@@ -47,10 +48,15 @@ interface Settings {
 }
 
 function parsed(args: string[]) {
+  // An option that npm took would be lost without a word.
+  if (optionsNpmTook(Object.keys(OPTIONS)).length > 0) {
+    throw new OptionError(npmOptionHint('start-server', args, Object.keys(OPTIONS))!);
+  }
   try {
     return parseArgs({ args, options: OPTIONS, strict: true, allowPositionals: false }).values;
   } catch (error) {
-    throw new OptionError(messageOf(error));
+    const hint = npmOptionHint('start-server', args, Object.keys(OPTIONS));
+    throw new OptionError(hint === undefined ? messageOf(error) : `${messageOf(error)}\n${hint}`);
   }
 }
 
@@ -79,6 +85,8 @@ async function settingsFrom(args: string[]): Promise<Settings> {
   }
   let answers = `${JSON.stringify({ pelican58: 'http://<Host>/demo/' })}, this server's demo site on the host that the request names`;
   if (values['start-address'] !== undefined) {
+    const problem = startAddressProblem(values['start-address']);
+    if (problem !== undefined) throw new OptionError(problem);
     options.startAddress = values['start-address'];
     answers = JSON.stringify({ pelican58: options.startAddress });
   }

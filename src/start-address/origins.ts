@@ -3,6 +3,9 @@ import { OriginFailure } from './failures';
 // Printable ASCII alone: blanks, control characters and other scripts are where URL parsers
 // part ways, and the web view must reach the origin that was checked.
 const PLAIN_HTTPS = /^https:\/\/[!-[\]-~]+$/i;
+// A percent-escape in the host: Node's parser decodes it and maps it to a listed host where the
+// device's keeps what it decodes, and lands elsewhere.
+const ESCAPED_HOST = /^https:\/\/(?:[^/?#\\]*@)?[^/?#\\@]*%[^/?#\\@]*(?:[/?#\\]|$)/i;
 
 /**
  * Fails a start address that is not on one of `allowed`: origins as the URL parser writes
@@ -11,7 +14,7 @@ const PLAIN_HTTPS = /^https:\/\/[!-[\]-~]+$/i;
 export function checkStartAddressOrigin(startAddress: string, allowed: readonly string[]): void {
   if (allowed.length === 0) return;
   let origin: string | undefined;
-  if (PLAIN_HTTPS.test(startAddress)) {
+  if (PLAIN_HTTPS.test(startAddress) && !ESCAPED_HOST.test(startAddress)) {
     try {
       origin = new URL(startAddress).origin;
     } catch {

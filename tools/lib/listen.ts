@@ -43,6 +43,26 @@ export function listen(server: net.Server, host: string, port: number): Promise<
   });
 }
 
+/**
+ * Listens on `host` at `first` or, as web development servers do, the next port that is free,
+ * trying `tries` in all; gives the port it got.
+ */
+export async function listenFromPort(
+  server: net.Server,
+  host: string,
+  first: number,
+  tries = 100,
+): Promise<number> {
+  for (let port = first; ; port++) {
+    try {
+      return await listen(server, host, port);
+    } catch (error) {
+      const last = port >= Math.min(first + tries - 1, 65535);
+      if (last || !(error instanceof ListenError) || error.code !== 'EADDRINUSE') throw error;
+    }
+  }
+}
+
 /** A loopback port that is free at this moment, for a program that must be told one. */
 export async function freePort(): Promise<number> {
   const server = net.createServer();

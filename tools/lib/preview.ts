@@ -10,18 +10,19 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { checkChromiumPath, launchAnyChromium, launchAppWindow } from './chromium';
 import { handToDesktop } from './desktop';
-import { listen } from './listen';
+import { listen, listenFromPort } from './listen';
 import { PreviewBrowser } from './previewBrowser';
 import { serveDemoSite, startStartServer, type RunningStartServer } from './startServer';
 import { sendText, serveStatic } from './staticFiles';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 const HOST = '127.0.0.1';
+const DEFAULT_PORT = 8000;
 /** The phone's screen with its navigation bar: the app window's page is that, and no more. */
 const WINDOW = { width: 360, height: 740 };
 
 export interface PreviewOptions {
-  /** The preview's port; 0 picks a free one. */
+  /** The preview's port; 0 picks a free one. Without it, 8000 or the next free port. */
   port?: number;
   /** The site the start server names; the demo site on the preview's own origin by default. */
   startAddress?: string;
@@ -74,7 +75,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
   });
 
   // The preview's port first: one in use fails before the build is paid for.
-  const port = await listen(server, HOST, options.port ?? 8000);
+  const port =
+    options.port === undefined
+      ? await listenFromPort(server, HOST, DEFAULT_PORT)
+      : await listen(server, HOST, options.port);
+  if (options.port === undefined && port !== DEFAULT_PORT) {
+    log(`Port ${DEFAULT_PORT} is in use: the preview takes ${port}, the next free one.`);
+  }
   const url = `http://${HOST}:${port}/`;
   const closeServer = () =>
     new Promise<void>((resolve) => {

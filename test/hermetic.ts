@@ -1,0 +1,21 @@
+// Every test starts without the operator's settings, whatever the shell or the project's `.env`
+// files hold: none of the app's settings in the environment, and Expo's loader reads no `.env`
+// here or in the commands the tests start. A test sets what it needs; one that tests the `.env`
+// files lifts EXPO_NO_DOTENV for the commands it starts in a folder of its own.
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseEnv } from 'node:util';
+
+// .env.example lists every setting.
+const SETTINGS = Object.keys(
+  parseEnv(fs.readFileSync(path.join(__dirname, '..', '.env.example'), 'utf8')),
+);
+// What app.config.ts and Expo's loader leave behind for the commands that follow.
+const MARKERS = [
+  '__EXPO_ENV_LOADED',
+  'START_PAGE_PUSH_OFF_WARNED',
+  'START_PAGE_START_SERVER_NOTED',
+  'START_PAGE_WEB_ONLY_EXPORT',
+];
+for (const name of [...SETTINGS, ...MARKERS]) delete process.env[name];
+process.env.EXPO_NO_DOTENV = '1';

@@ -1,0 +1,81 @@
+// The suite as an operator runs it once the Settings are filled in: a scratch copy of the project
+// with a filled-in .env and .env.local, and settings in the environment too. Part of the suite,
+// from each of its three projects, runs there and passes: no test reads the operator's values.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { defaults } from 'jest-config';
+
+import { copyProject } from './projectCopy';
+
+const JEST = require.resolve('jest/bin/jest');
+const DOT_ENV = `# The operator's own, as the README's Settings section has them.
+START_SERVER_ADDRESS=192.168.1.20:8080
+ONESIGNAL_APP_ID=0f8fad5b-d9cb-469f-a165-70867728950e
+APP_NAME="Joe's Shop"
+ANDROID_APPLICATION_ID=com.joesshop.app
+APP_VERSION=3.1.0
+ANDROID_VERSION_CODE=31
+APP_ICON=test/fixtures/brand-icon.png
+APP_ICON_BACKGROUND="#2e7d32"
+SPLASH_BACKGROUND="#102030"
+CLEARTEXT_HOSTS=intranet.joesshop.example
+START_ADDRESS_ORIGINS=https://joesshop.example
+`;
+const DOT_ENV_LOCAL = 'APP_ICON_MONOCHROME=test/fixtures/brand-icon-monochrome.png\n';
+const ENVIRONMENT = { START_SERVER_ADDRESS: '10.0.0.9', APP_NAME: 'Shop in the shell' };
+const SUITES = [
+  'test/preview.browser.test.ts',
+  'tools/start-address.node.test.ts',
+  'src/settings.node.test.ts',
+  'src/screen/startAddressOrigins.test.tsx',
+];
+// Of the browser suite, the demo site's lookups, which the operator's START_ADDRESS_ORIGINS would
+// fail, and the favicon and web manifest, which once failed on APP_NAME; the rest run in their
+// own suite.
+const BROWSER = 'the app in the browser preview';
+const TESTS =
+  `^(?!${BROWSER} )|^${BROWSER} in any browser, without the driver |` +
+  `^${BROWSER} in the window the preview drives (serves the favicon|opens the demo site)`;
+
+it("passes with the operator's .env, .env.local and environment in place", async () => {
+  const project = copyProject('start-page-operator-', {
+    '.env': DOT_ENV,
+    '.env.local': DOT_ENV_LOCAL,
+  });
+  // The bundler's file map of the copy goes with it; Jest keeps its shared cache.
+  const temporary = fs.mkdtempSync(path.join(os.tmpdir(), 'start-page-operator-tmp-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, ...ENVIRONMENT, TMPDIR: temporary };
+  // As `npm test` starts: Expo's loader on, no Jest of its own around it.
+  for (const name of ['EXPO_NO_DOTENV', 'NODE_ENV', 'JEST_WORKER_ID']) delete env[name];
+  const args = [
+    '--maxWorkers=2',
+    '--bail',
+    '--verbose',
+    `--cacheDirectory=${defaults.cacheDirectory}`,
+    `--testNamePattern=${TESTS}`,
+  ];
+  const child = spawn(process.execPath, [JEST, ...args, ...SUITES], {
+    cwd: project,
+    env,
+  });
+  try {
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const code = await new Promise((resolve) => child.on('close', resolve));
+    expect({ code, failed: output.match(/^\s+✕.*$/gm) }).toEqual({ code: 0, failed: null });
+    // Without Chromium, outside CI, the browser suite is skipped and says so.
+    expect(output).toMatch(/✓ serves the favicon and the web manifest|^Browser tests skipped/m);
+    expect(output).toMatch(/✓ opens the demo site in the web view|^Browser tests skipped/m);
+  } finally {
+    if (child.exitCode === null && child.signalCode === null) {
+      const closed = new Promise((resolve) => child.once('close', resolve));
+      child.kill();
+      await closed;
+    }
+    for (const folder of [project, temporary]) fs.rmSync(folder, { recursive: true, force: true });
+  }
+}, 400_000);

@@ -1,0 +1,50 @@
+// What the tools' command lines share: the start address they take, and what npm does to the
+// options typed before `--`: it takes them for its own, leaves only an npm_config_ variable of
+// each, and passes their values on as arguments.
+
+/** Why a --start-address is refused, if it is: every tool takes the same. */
+export function startAddressProblem(value: string): string | undefined {
+  return URL.canParse(value)
+    ? undefined
+    : `--start-address is ${JSON.stringify(value)}: it must be an absolute address.`;
+}
+
+/**
+ * Which of a command's options npm took for its own, from their npm_config_ variables (npm
+ * notes --no-window as npm_config_window).
+ */
+export function optionsNpmTook(
+  options: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string[] {
+  const noted = (name: string) => env[`npm_config_${name.replaceAll('-', '_')}`] !== undefined;
+  return options.filter(
+    (option) => noted(option) || (option.startsWith('no-') && noted(option.slice(3))),
+  );
+}
+
+/**
+ * What to tell a command that takes no arguments when npm took one of its options (`npm run
+ * preview --start-address=URL`) or left a lone value (`npm run preview --port 9000` gives the
+ * command `9000` alone): to put `--` before the options.
+ */
+export function npmOptionHint(
+  tool: string,
+  args: readonly string[],
+  options: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string | undefined {
+  const [took] = optionsNpmTook(options, env);
+  const [value] = args;
+  const lone = args.length === 1 && value !== undefined && !value.startsWith('-') ? value : '';
+  if (took === undefined && lone === '') return undefined;
+  const option = took === undefined ? '--<option>' : `--${took}`;
+  const what =
+    lone === ''
+      ? `npm took ${option} for its own`
+      : took === undefined
+        ? `${JSON.stringify(lone)} looks like the value of an option that npm took as its own`
+        : `${JSON.stringify(lone)} looks like the value of ${option}, which npm took as its own`;
+  const example = `npm run ${tool} -- ${option}${lone === '' ? '' : ` ${lone}`}`;
+  return `${what}: put -- before the options, as in ${example}`;
+}
