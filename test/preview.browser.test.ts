@@ -518,7 +518,7 @@ describeInBrowser('the app in the browser preview', () => {
       await openApp(`${site.otherSite}/shop/login?title=Logged+in`, 'Logged in');
       await waitForReports(1);
       await (await webView()).locator('#next').click();
-      await (await webView()).getByRole('heading', { name: 'Cart' }).waitFor();
+      await (await webView()).getByRole('heading', { name: 'Cart', exact: true }).waitFor();
       await waitForReports(2);
       // The app starts again, on the same phone: its web view keeps the cookies and storage.
       await openApp(`${site.otherSite}/shop/cart?title=Cart+again`, 'Cart again');
@@ -545,7 +545,7 @@ describeInBrowser('the app in the browser preview', () => {
 
       // Back on that site: one page back, then the first page's back does nothing.
       await (await webView()).locator('#next').click();
-      await (await webView()).getByRole('heading', { name: 'Cart' }).waitFor();
+      await (await webView()).getByRole('heading', { name: 'Cart', exact: true }).waitFor();
       await pressBack();
       await eventually(pageTitle, 'Cart again');
       await expectBackStaysInApp(async () => expect(await pageTitle()).toBe('Cart again'));
