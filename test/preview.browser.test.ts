@@ -178,7 +178,7 @@ describeInBrowser('the app in the browser preview', () => {
       await (await webView()).locator('#blank').click();
       await (await webView()).getByRole('heading', { name: 'Page 2 of 3' }).waitFor();
       await pressBack();
-      expect(await pageTitle()).toBe('Page 1 of 3');
+      await eventually(pageTitle, 'Page 1 of 3');
       expect(page.url()).toBe(preview.url);
     });
   });
@@ -655,12 +655,12 @@ describeInBrowser('the app in the browser preview', () => {
 
       // Escape typed in the frame, where the click left the focus, is a back request too.
       await pressBack('Escape');
-      expect(await titleIn(inner)).toBe('Frame 1');
+      await eventually(() => titleIn(inner), 'Frame 1');
       expect(await search()).toBe('?title=Pushed');
       await pressBack();
-      expect(await search()).toBe('?title=Next');
+      await eventually(search, '?title=Next');
       await pressBack();
-      expect(await pageTitle()).toBe('Start');
+      await eventually(pageTitle, 'Start');
       await expectBackStaysInApp(async () => expect(await pageTitle()).toBe('Start'));
     });
 
