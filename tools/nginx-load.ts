@@ -6,6 +6,7 @@ import os from 'node:os';
 import { parseArgs } from 'node:util';
 
 import { freePort } from './lib/listen';
+import { runCommand } from './lib/options';
 import { nginxInstalled, startNginx } from './lib/nginx';
 
 const CONNECTIONS = 64;
@@ -82,12 +83,4 @@ async function run(): Promise<number> {
   return 0;
 }
 
-void run().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-    process.exitCode = 1;
-  },
-);
+runCommand(run);

@@ -6,7 +6,7 @@
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/start-address/failures';
-import { npmOptionHint, optionsNpmTook, startAddressProblem } from './lib/options';
+import { npmOptionHint, optionsNpmTook, startAddressProblem, runCommand } from './lib/options';
 import { BuildError, startPreview, type PreviewOptions } from './lib/preview';
 
 const USAGE =
@@ -127,6 +127,4 @@ function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
 
-void run().then((code) => {
-  process.exitCode = code;
-});
+runCommand(run);

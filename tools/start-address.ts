@@ -18,6 +18,7 @@ import {
   SettingError,
 } from '../src/settings';
 import { loadProjectEnvironment } from './projectEnv';
+import { runCommand } from './lib/options';
 import { releaseLoadWarning } from './releaseLoad';
 
 const USAGE =
@@ -104,7 +105,4 @@ function releaseWarning(
   }
 }
 
-// exitCode, not exit(): the process ends once the lookup has let go of everything.
-void run().then((code) => {
-  process.exitCode = code;
-});
+runCommand(run);

@@ -13,7 +13,7 @@ import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/start-address/failures';
 import { refuseDotenvCut, SettingError } from '../src/settings';
-import { optionsNpmTook } from './lib/options';
+import { optionsNpmTook, runCommand } from './lib/options';
 import { DEFAULT_CONTENT_TYPE } from './lib/startServer';
 import {
   checkDocument,
@@ -235,13 +235,4 @@ async function run(args: string[]): Promise<number> {
   }
 }
 
-// exitCode, not exit(): the process ends once everything has been let go of.
-void run(process.argv.slice(2)).then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    process.stderr.write(`${messageOf(error)}\n`);
-    process.exitCode = 1;
-  },
-);
+runCommand(() => run(process.argv.slice(2)));

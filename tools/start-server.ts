@@ -9,7 +9,7 @@ import os from 'node:os';
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/start-address/failures';
-import { npmOptionHint, optionsNpmTook, startAddressProblem } from './lib/options';
+import { npmOptionHint, optionsNpmTook, startAddressProblem, runCommand } from './lib/options';
 import {
   DEFAULT_CONTENT_TYPE,
   ListenError,
@@ -173,13 +173,4 @@ async function run(args: string[]): Promise<number> {
   return 0;
 }
 
-// exitCode, not exit(): the process ends once the server has let go of everything.
-void run(process.argv.slice(2)).then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    process.stderr.write(`${messageOf(error)}\n`);
-    process.exitCode = 1;
-  },
-);
+runCommand(() => run(process.argv.slice(2)));

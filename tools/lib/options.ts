@@ -1,6 +1,8 @@
 // What the tools' command lines share: the start address they take, and what npm does to the
 // options typed before `--`: it takes them for its own, leaves only an npm_config_ variable of
-// each, and passes their values on as arguments.
+// each, and passes their values on as arguments; and how a command's run ends.
+
+import { messageOf } from '../../src/start-address/failures';
 
 /** Why a --start-address is refused, if it is: every tool takes the same. */
 export function startAddressProblem(value: string): string | undefined {
@@ -47,4 +49,20 @@ export function npmOptionHint(
         : `${JSON.stringify(lone)} looks like the value of ${option}, which npm took as its own`;
   const example = `npm run ${tool} -- ${option}${lone === '' ? '' : ` ${lone}`}`;
   return `${what}: put -- before the options, as in ${example}`;
+}
+
+/**
+ * Runs a tool's command and sets its exit code: an error that escapes it is one line, not a
+ * stack. exitCode, not exit(): the process ends once everything has been let go of.
+ */
+export function runCommand(command: () => Promise<number>): void {
+  void command().then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      process.stderr.write(`${messageOf(error)}\n`);
+      process.exitCode = 1;
+    },
+  );
 }
