@@ -648,11 +648,15 @@ async function previewFigure(): Promise<void> {
       await headingPainted(view);
       const visible = since();
       // The picture: the first one in the app's page with the site's dark text in its top
-      // quarter, where the heading is (the pictures before it are blank).
+      // quarter, where the heading is (the pictures before it are blank). Each is looked at
+      // once: drawing it decodes it.
       await page.waitForFunction(
         () => {
           const picture = document.querySelector<HTMLImageElement>('[aria-label="Web view"] img');
           if (picture === null || !picture.complete || picture.naturalWidth === 0) return false;
+          const seen = window as { lastPicture?: string };
+          if (seen.lastPicture === picture.src) return false;
+          seen.lastPicture = picture.src;
           const width = picture.clientWidth;
           const height = Math.ceil(picture.clientHeight / 4);
           const canvas = document.createElement('canvas');
