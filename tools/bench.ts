@@ -10,6 +10,8 @@ import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Page } from 'playwright-core';
+
 import { charsetOf } from '../src/start-address/charset';
 import { MediaTypeFailure } from '../src/start-address/failures';
 import { lookupStartAddress } from '../src/start-address/lookup';
@@ -592,26 +594,38 @@ async function bundleFigure(): Promise<void> {
 // ---------------------------------------------------------------- the preview's time to site
 
 /**
- * The preview's time to site: its app page opened until the demo site's heading is visible in
- * the web view and the app's page shows a picture of it, against the same page opened directly
- * in the same browser. The two take turns, the first swapping from pair to pair.
+ * The preview's time to site: its app page opened until the demo site's heading is painted in
+ * the web view and the app's page shows a picture with the site's text in it, against the same
+ * page opened directly in the same browser until its heading is painted. The two take turns,
+ * the first swapping from pair to pair.
  */
 async function previewFigure(): Promise<void> {
   const preview = await startPreview({ port: 0, browser: 'headless' });
   try {
     const browser = preview.browser!;
     const site = `${preview.url}demo/`;
-    const heading = { name: 'Page 1 of 3' };
     preview.startServer.answer({ startAddress: site });
     const direct = await browser.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
     const phases: Record<string, number[]> = {};
     const note = (phase: string, ms: number) => (phases[phase] ??= []).push(ms);
+    // Looked for in each animation frame, in the page itself: a frame's callbacks run just
+    // before it is painted, and not while a style sheet holds the first paint back. (Playwright's
+    // own waiting polls at 20, 50 and 100 ms, coarser than what is measured here.)
+    const headingPainted = (page: Page) =>
+      page.waitForFunction(
+        () =>
+          Array.from(document.querySelectorAll('h1')).some(
+            (h1) => h1.textContent === 'Page 1 of 3' && h1.getBoundingClientRect().height > 0,
+          ),
+        null,
+        { polling: 'raf', timeout: 10_000 },
+      );
 
     const timeDirect = async () => {
       const page = await direct.newPage();
       const started = performance.now();
       await page.goto(site, { waitUntil: 'commit' });
-      await page.getByRole('heading', heading).waitFor();
+      await headingPainted(page);
       const ms = performance.now() - started;
       await page.close();
       return ms;
@@ -631,16 +645,33 @@ async function previewFigure(): Promise<void> {
       const created = since();
       await view.waitForURL(site, { waitUntil: 'commit' });
       const committed = since();
-      await view.getByRole('heading', heading).waitFor();
+      await headingPainted(view);
       const visible = since();
-      // The picture: decoded in the app's page, from a frame sent once the heading was there.
+      // The picture: the first one in the app's page with the site's dark text in its top
+      // quarter, where the heading is (the pictures before it are blank). Each is looked at
+      // once: drawing it decodes it.
       await page.waitForFunction(
         () => {
           const picture = document.querySelector<HTMLImageElement>('[aria-label="Web view"] img');
-          return picture !== null && picture.src !== '' && picture.complete;
+          if (picture === null || !picture.complete || picture.naturalWidth === 0) return false;
+          const seen = window as { lastPicture?: string };
+          if (seen.lastPicture === picture.src) return false;
+          seen.lastPicture = picture.src;
+          const width = picture.clientWidth;
+          const height = Math.ceil(picture.clientHeight / 4);
+          const canvas = document.createElement('canvas');
+          Object.assign(canvas, { width, height });
+          const drawing = canvas.getContext('2d', { willReadFrequently: true })!;
+          const source = { width: picture.naturalWidth, height: picture.naturalHeight / 4 };
+          drawing.drawImage(picture, 0, 0, source.width, source.height, 0, 0, width, height);
+          const { data } = drawing.getImageData(0, 0, width, height);
+          for (let i = 0; i < data.length; i += 4) {
+            if (data[i]! + data[i + 1]! + data[i + 2]! < 200) return true;
+          }
+          return false;
         },
         null,
-        { polling: 'raf' },
+        { polling: 'raf', timeout: 10_000 },
       );
       const shown = since();
       if (record) {
@@ -648,8 +679,8 @@ async function previewFigure(): Promise<void> {
         note('first render (launch screen gone)', await rendered);
         note('lookup done, web view page made', created);
         note('site document committed', committed);
-        note('site heading visible in its page', visible);
-        note('picture shown in the app', shown);
+        note('site heading painted in its page', visible);
+        note('picture with the text shown in the app', shown);
       }
       await page.close();
       return shown;
@@ -674,8 +705,9 @@ async function previewFigure(): Promise<void> {
     }
     section(
       'Preview: time to site, app page opened until the site shows, over the same page opened directly',
-      'both in the same headless Chromium, taking turns; the app: bundle, render, lookup, the web',
-      "  view's own page, the document through the driver, the first picture of it in the app's page",
+      'both in the same headless Chromium, taking turns, until the heading is painted; the app:',
+      "  bundle, render, lookup, the web view's own page, the document through the driver, the",
+      "  first picture of it with the site's text in the app's page",
     );
     report('time to site', ratios, 1.5, `${rounds} pairs`);
     const ms = (values: number[]) => `${spread(values).median.toFixed(0)} ms`;

@@ -61,6 +61,8 @@ export function webViewUserAgent(chromeVersion: string): string {
 // Browsers follow at most 20 redirects; so does Android's web view.
 const MAX_REDIRECTS = 20;
 const ERROR_PAGE = '__web-view-error';
+/** The longest the next web view's page waits for this one's load event. */
+const SPARE_AFTER_MS = 2000;
 
 export interface PreviewBrowserOptions {
   /** The preview's own page, `http://127.0.0.1:PORT/`. */
@@ -130,10 +132,14 @@ export class PreviewBrowser {
   }
 }
 
-/** The web view's own page, and the protocol session that shows it and passes input on. */
-interface WebView {
+/** A page of the driver's own, and the protocol session that shows it and passes input on. */
+interface OwnPage {
   page: Page;
   devtools: CDPSession;
+}
+
+/** The web view's own page. */
+interface WebView extends OwnPage {
   /** Where its history began: back stops there. */
   historyStart: number;
 }
@@ -143,8 +149,8 @@ class AppPageDriver {
   /** All web views of the app page share one cookie store and storage, across starts of the app. */
   private store: Promise<BrowserContext> | undefined;
   private webView: WebView | undefined;
-  /** The next web view's page, made ahead. */
-  private spare: Promise<Page> | undefined;
+  /** The next web view's page and its protocol session, made ahead. */
+  private spare: Promise<OwnPage> | undefined;
   private readonly ownPages = new WeakSet<Page>();
   private waiting: ((page: Page) => void)[] = [];
   /** Web views are made and closed one after another, in the order the app asks. */
@@ -179,9 +185,10 @@ class AppPageDriver {
 
   /** Pages of the web view's browser besides the web view: windows the site opened. */
   async otherWindows(): Promise<Page[]> {
-    const spare = await this.spare?.catch(() => undefined);
     const pages = (await this.store)?.pages() ?? [];
-    return pages.filter((page) => page !== this.webView?.page && page !== spare);
+    // A next page being made may be among them: it is one of the driver's own once made.
+    await this.spare?.catch(() => undefined);
+    return pages.filter((page) => !this.ownPages.has(page));
   }
 
   webViewPage(): Promise<Page> {
@@ -195,12 +202,23 @@ class AppPageDriver {
     switch (message.kind) {
       case 'webViewCreated':
         return this.serially(() => this.createWebView(message));
-      case 'webViewResized':
-        await this.webView?.page
+      case 'webViewResized': {
+        const webView = this.webView;
+        const size = webView?.page.viewportSize();
+        // The first size it reports is the one it was made with.
+        if (
+          webView === undefined ||
+          (size?.width === message.width && size.height === message.height)
+        ) {
+          return undefined;
+        }
+        await webView.page
           .setViewportSize({ width: message.width, height: message.height })
           .catch(() => {});
-        await this.startScreencast();
+        await webView.devtools.send('Page.stopScreencast').catch(() => {});
+        await this.startScreencast(webView, await this.appScale());
         return undefined;
+      }
       case 'webViewGone':
         return this.serially(() => this.closeWebView());
       case 'input':
@@ -310,12 +328,13 @@ class AppPageDriver {
     javaScriptEnabled: boolean;
   }): Promise<void> {
     await this.closeWebView();
-    const context = await this.context();
-    const page = (await this.spare?.catch(() => undefined)) ?? (await context.newPage());
+    const { page, devtools } = (await this.spare?.catch(() => undefined)) ?? (await this.ownPage());
     this.spare = undefined;
-    this.ownPages.add(page);
-    await page.setViewportSize({ width: message.width, height: message.height });
-    const devtools = await context.newCDPSession(page);
+    // Each a round trip: together.
+    const [scale] = await Promise.all([
+      this.appScale(),
+      page.setViewportSize({ width: message.width, height: message.height }),
+    ]);
     if (!message.javaScriptEnabled) {
       await devtools.send('Emulation.setScriptExecutionDisabled', { value: true });
     }
@@ -331,24 +350,32 @@ class AppPageDriver {
     });
     page.on('dialog', (dialog) => void this.showDialog(dialog));
     page.on('filechooser', (chooser) => void this.chooseFiles(chooser));
-    await this.startScreencast();
+    // Before the site's first paint: a screencast sends pictures of paints after its start.
+    await this.startScreencast(webView, scale);
     for (const resolve of this.waiting.splice(0)) resolve(page);
     // Back stops at the start address, whatever it replaces itself with.
     void this.load(page.mainFrame(), message.address)
       .then(async () => {
-        this.prepareSpare();
         webView.historyStart = (await this.history(webView)).currentIndex;
+        // The next web view's page once this one has loaded: made meanwhile, it would hold up
+        // the site's own requests.
+        await page.waitForEvent('load', { timeout: SPARE_AFTER_MS }).catch(() => {});
+        this.prepareSpare();
       })
       .catch(() => {});
   }
 
+  /** A page of the web view's browser, the driver's own, with a protocol session of its own. */
+  private async ownPage(): Promise<OwnPage> {
+    const context = await this.context();
+    const page = await context.newPage();
+    this.ownPages.add(page);
+    return { page, devtools: await context.newCDPSession(page) };
+  }
+
   private prepareSpare(): void {
     if (this.spare !== undefined) return;
-    const spare = this.context().then(async (context) => {
-      const page = await context.newPage();
-      this.ownPages.add(page);
-      return page;
-    });
+    const spare = this.ownPage();
     spare.catch(() => {});
     this.spare = spare;
   }
@@ -359,13 +386,14 @@ class AppPageDriver {
     await webView?.page.close().catch(() => {});
   }
 
-  private async startScreencast(): Promise<void> {
-    const webView = this.webView;
-    if (webView === undefined) return;
+  /** The app page's pixel ratio: pictures as sharp as it shows them, no sharper. */
+  private appScale(): Promise<number> {
+    return this.appPage.evaluate(() => window.devicePixelRatio).catch(() => 1);
+  }
+
+  private async startScreencast(webView: WebView, scale: number): Promise<void> {
     const { width, height } = webView.page.viewportSize() ?? PHONE.viewport;
-    // Pictures as sharp as the app's page shows them, no sharper: each crosses to that page.
-    const scale = await this.appPage.evaluate(() => window.devicePixelRatio).catch(() => 1);
-    await webView.devtools.send('Page.stopScreencast').catch(() => {});
+    // Each picture crosses to the app's page.
     await webView.devtools
       .send('Page.startScreencast', {
         format: 'jpeg',
