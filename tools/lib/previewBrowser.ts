@@ -353,10 +353,13 @@ class AppPageDriver {
     // Before the site's first paint: a screencast sends pictures of paints after its start.
     await this.startScreencast(webView, scale);
     for (const resolve of this.waiting.splice(0)) resolve(page);
-    // Back stops at the start address, whatever it replaces itself with.
+    // Back stops at the start address, whatever it replaces itself with: the entry after the
+    // new page's blank one. Asked once the start address has committed, the history could
+    // already hold a navigation the site has begun, whose entry would count as the start.
+    const blank = (await this.history(webView)).currentIndex;
     void this.load(page.mainFrame(), message.address)
       .then(async () => {
-        webView.historyStart = (await this.history(webView)).currentIndex;
+        webView.historyStart = blank + 1;
         // The next web view's page once this one has loaded: made meanwhile, it would hold up
         // the site's own requests.
         await page.waitForEvent('load', { timeout: SPARE_AFTER_MS }).catch(() => {});
