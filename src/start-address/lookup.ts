@@ -72,7 +72,7 @@ async function getFollowingRedirects(client: HttpClient, url: string): Promise<H
 }
 
 /** Header names in lower case; repeated headers joined with "," and no blank. */
-export function collectHeaders(pairs: HttpResponse['headers']): Map<string, string> {
+function collectHeaders(pairs: HttpResponse['headers']): Map<string, string> {
   const headers = new Map<string, string>();
   for (const [name, value] of pairs) {
     const key = name.toLowerCase();

@@ -19,7 +19,7 @@ export function desktopOpener(platform: NodeJS.Platform = process.platform): Des
 }
 
 /** Whether the address may go to the desktop: the web and the three apps' schemes. */
-export function canHandToDesktop(address: string): boolean {
+function canHandToDesktop(address: string): boolean {
   return /^(https?|tg|fb|whatsapp):/i.test(address) && URL.canParse(address);
 }
 

@@ -121,7 +121,7 @@ export interface PublishRequest {
   rules: ReleaseRules;
 }
 
-export function previousPath(file: string): string {
+function previousPath(file: string): string {
   return `${file}.previous`;
 }
 
