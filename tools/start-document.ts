@@ -12,7 +12,7 @@ import http from 'node:http';
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/start-address/failures';
-import { refuseDotenvCut, SettingError } from '../src/settings';
+import { dotenvHiddenNotice, refuseDotenvMisread, SettingError } from '../src/settings';
 import { optionsNpmTook, runCommand } from './lib/options';
 import { DEFAULT_CONTENT_TYPE } from './lib/startServer';
 import {
@@ -214,9 +214,11 @@ async function run(args: string[]): Promise<number> {
       out([USAGE]);
       return 0;
     }
-    const cuts = loadProjectEnvironment();
+    const dotenv = loadProjectEnvironment();
     for (const name of ['START_SERVER_ADDRESS', 'CLEARTEXT_HOSTS', 'START_ADDRESS_ORIGINS']) {
-      refuseDotenvCut(name, process.env[name], cuts[name]);
+      const hidden = dotenv.hidden[name];
+      if (hidden !== undefined) err([dotenvHiddenNotice(name, hidden)]);
+      refuseDotenvMisread(name, process.env[name], dotenv.misread[name]);
     }
     rules = readReleaseRules(process.env);
   } catch (error) {
