@@ -3,8 +3,10 @@ import { PNG } from 'pngjs';
 
 import { drawStatusBarIcon } from './withAppIcon';
 
+type Image = InstanceType<typeof PNG>;
+
 /** A 64 px silhouette: a disc of radius 20 at `core` alpha, in a ring at `glow` out to 28. */
-function silhouette(core: number, glow = 0): PNG {
+function silhouette(core: number, glow = 0): Image {
   const image = new PNG({ width: 64, height: 64 });
   for (let y = 0; y < 64; y++) {
     for (let x = 0; x < 64; x++) {
@@ -16,7 +18,7 @@ function silhouette(core: number, glow = 0): PNG {
 }
 
 /** The alphas the icon holds, and the width of what is not transparent. */
-function alphas(icon: PNG) {
+function alphas(icon: Image) {
   const found = new Set<number>();
   let [left, right] = [icon.width, 0];
   for (let i = 0; i < icon.width * icon.height; i++) {

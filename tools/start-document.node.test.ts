@@ -1,11 +1,11 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { lookupStartAddress } from '../src/start-address/lookup';
 import { startHttpServer, type TestServer } from '../test/servers';
-import { checkDocument, newDocument, publish, type ReleaseRules } from './lib/startDocument';
+import { emptyFolder, runStartDocument, START_SERVER } from '../test/startDocumentCommand';
+import { publish } from './lib/publish';
+import { checkDocument, newDocument, type ReleaseRules } from './lib/startDocument';
 import { DEFAULT_CONTENT_TYPE, startStartServer } from './lib/startServer';
 
 // Shared storage without hard links, for the test that asks for it.
@@ -25,48 +25,7 @@ jest.mock('node:fs/promises', () => {
   };
 });
 
-const TOOL = path.join(__dirname, 'start-document.ts');
-const TSX = require.resolve('tsx/cli');
-// The start server the release is built against; plain HTTP to its host is allowed.
-const START_SERVER = '10.0.0.10';
-
-interface Result {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-const folders: string[] = [];
-function emptyFolder(): string {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'start-document-'));
-  folders.push(folder);
-  return folder;
-}
-afterAll(() => {
-  for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
-});
-
-/** Runs the command in `cwd` (no .env there), with the release's settings in `env` alone. */
-function run(args: string[], env: Record<string, string | undefined> = {}, cwd = emptyFolder()) {
-  return new Promise<Result>((resolve) => {
-    const child = spawn(process.execPath, [TSX, TOOL, ...args], {
-      cwd,
-      env: {
-        ...process.env,
-        INIT_CWD: cwd,
-        START_SERVER_ADDRESS: START_SERVER,
-        CLEARTEXT_HOSTS: undefined,
-        START_ADDRESS_ORIGINS: undefined,
-        ...env,
-      },
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
-}
+const run = runStartDocument;
 
 /** What the app's lookup gets from a real start server serving `document` as `contentType`. */
 async function appSees(
@@ -566,6 +525,8 @@ describe('start-document publish', () => {
           before: 'https://shop.example.com/live',
           previous: `${live}.previous`,
           after: 'https://shop.example.com/new',
+          notes: [],
+          warnings: [],
         },
       ]);
     } finally {

@@ -2,8 +2,10 @@
 //   check: the start address on stdout, exit 0; or "Error: " and the failure's text form, exactly
 //          as the app shows it, on stdout, exit 1; after a start address, each reason a release
 //          build would not load it as one line on stderr, exit 1
-//   publish: one line per path on stdout, exit 0; refused (nothing changed), or a path that
-//            could not be renamed (each path's fate, one line each), on stderr, exit 1
+//   publish: one line per path on stdout, exit 0, with what it finished or cleared of an
+//            earlier publish and any warning (a folder not synced) on stderr; refused (no
+//            document changed), or a step that failed once a path had changed (each path's
+//            fate, one line each), on stderr, exit 1
 //   new: the document on stdout, exit 0; the address's problems on stderr, exit 1
 //   bad option or setting: the reason and the usage on stderr, exit 2; a file it cannot read:
 //   one line on stderr, exit 2
@@ -15,13 +17,11 @@ import { messageOf } from '../src/start-address/failures';
 import { dotenvHiddenNotice, refuseDotenvMisread, SettingError } from '../src/settings';
 import { optionsNpmTook, runCommand } from './lib/options';
 import { DEFAULT_CONTENT_TYPE } from './lib/startServer';
+import { publish, PublishFailed, PublishRefused } from './lib/publish';
 import {
   checkDocument,
   isGood,
   newDocument,
-  publish,
-  PublishFailed,
-  PublishRefused,
   reach,
   readReleaseRules,
   verdictLines,
@@ -179,6 +179,12 @@ async function publishCommand(command: Extract<Command, { name: 'publish' }>, ru
           `${file}: ${after} (was ${before ?? 'no file'}` +
           `${previous === undefined ? '' : `, kept as ${previous}`})`,
       ),
+    );
+    err(
+      published.flatMap(({ path: file, notes, warnings }) => [
+        ...notes.map((note) => `${file}: ${note}`),
+        ...warnings.map((warning) => `warning: ${file}: ${warning}`),
+      ]),
     );
     return 0;
   } catch (error) {
