@@ -191,6 +191,36 @@ describe('start-document check', () => {
     20_000,
   );
 
+  // The phone's engine reads values nested 511 deep (the top-level object is 1); Node's reads
+  // deeper, so the check counts.
+  const nested = (arrays: number, inner = '') =>
+    `{"pelican58":"https://shop.example.com/","deep":${'['.repeat(arrays)}${inner}${']'.repeat(arrays)}}`;
+  const TOO_DEEP =
+    'Error: The start document is not JSON: Maximum nesting level in JSON parser exceeded\n';
+  it.each([
+    ['510 arrays', nested(510), 0, 'https://shop.example.com/\n'],
+    ['511 arrays', nested(511), 1, TOO_DEEP],
+    ['509 arrays around a string', nested(509, '"s"'), 0, 'https://shop.example.com/\n'],
+    ['510 arrays around a number', nested(510, '1'), 1, TOO_DEEP],
+    [
+      'objects',
+      `{"pelican58":"https://shop.example.com/","deep":${'{"a":'.repeat(510)}1${'}'.repeat(510)}}`,
+      1,
+      TOO_DEEP,
+    ],
+  ])(
+    "holds a document to the depth the phone's engine reads, with the app's text: %s",
+    async (_, text, code, stdout) => {
+      const folder = emptyFolder();
+      fs.writeFileSync(path.join(folder, 'new.json'), text);
+      expect(await run(['check', 'new.json'], {}, folder)).toEqual({ code, stdout, stderr: '' });
+      // The lookup on Node reads it.
+      expect(await appSees(Buffer.from(text), 'application/json; charset=utf-8')).toBe(
+        'https://shop.example.com/',
+      );
+    },
+  );
+
   it.each([
     [['check'], 'check takes one FILE, not 0 arguments.'],
     [['check', 'a.json', 'b.json'], 'check takes one FILE, not 2 arguments.'],

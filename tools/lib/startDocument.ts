@@ -1,8 +1,9 @@
 // A start document on disk, as the phones will read it: checked by the app's own lookup steps and
 // the release's rules (publish.ts puts it in place).
+import { charsetOf, decode } from '../../src/start-address/charset';
 import { messageOf } from '../../src/start-address/failures';
 import { startAddressOfResponse } from '../../src/start-address/lookup';
-import { START_ADDRESS_KEY } from '../../src/start-address/startDocument';
+import { notJson, START_ADDRESS_KEY } from '../../src/start-address/startDocument';
 import {
   parseStartServerAddress,
   readCleartextHosts,
@@ -46,6 +47,9 @@ export function checkDocument(
   contentType: string | null,
   rules: ReleaseRules,
 ): Verdict {
+  if (tooDeepForThePhone(document, contentType)) {
+    return { error: `Error: ${String(notJson(PHONE_TOO_DEEP))}` };
+  }
   let startAddress: string;
   try {
     startAddress = startAddressOfResponse(
@@ -66,6 +70,63 @@ export function checkDocument(
         '(the name is case-sensitive), or it is null.'
       : releaseLoadProblem(startAddress, rules.cleartextHosts);
   return { startAddress, problems: problem === undefined ? [] : [problem] };
+}
+
+// The phone's engine, Hermes, reads JSON values nested 511 deep, each value counting (a string
+// or number too), and refuses the 512th with these words; V8, which runs the check, reads deeper.
+const PHONE_DEPTH = 511;
+const PHONE_TOO_DEEP = 'Maximum nesting level in JSON parser exceeded';
+
+/**
+ * Whether the document is JSON that V8 reads and the phone's engine does not, for its depth. A
+ * document that the app refuses otherwise (its media type, its bytes, its syntax) is left to the
+ * app's own steps, which come first.
+ */
+function tooDeepForThePhone(document: Uint8Array, contentType: string | null): boolean {
+  let text: string;
+  try {
+    text = decode(document, charsetOf(contentType ?? undefined));
+  } catch {
+    return false;
+  }
+  if (valueDepth(text) <= PHONE_DEPTH) return false;
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * How deep the values of a JSON text nest, counted as the phone's engine counts them: the
+ * top-level value is 1, each value inside an array or object one more. Walked one character at a
+ * time: nesting that deep would run a recursive walk out of stack.
+ */
+function valueDepth(text: string): number {
+  let open = 0;
+  let deepest = 0;
+  // Whether a container at the deepest level holds a value, which is one deeper.
+  let deepestHolds = false;
+  let justOpened = false;
+  for (let position = 0; position < text.length; position += 1) {
+    const char = text[position]!;
+    if (char === ' ' || char === '\t' || char === '\n' || char === '\r') continue;
+    if (justOpened && char !== ']' && char !== '}' && open === deepest) deepestHolds = true;
+    justOpened = false;
+    if (char === '"') {
+      for (position += 1; position < text.length && text[position] !== '"'; position += 1) {
+        if (text[position] === '\\') position += 1;
+      }
+    } else if (char === '[' || char === '{') {
+      open += 1;
+      if (open > deepest) [deepest, deepestHolds] = [open, false];
+      justOpened = true;
+    } else if (char === ']' || char === '}') {
+      open -= 1;
+    }
+  }
+  return deepest === 0 ? 1 : deepest + (deepestHolds ? 1 : 0);
 }
 
 export function isGood(verdict: Verdict): verdict is { startAddress: string; problems: [] } {
