@@ -488,8 +488,8 @@ describe('a setting that the .env loader misread', () => {
   const misread = (
     written: string,
     loaded: string,
-    { cut = false, expanded = false, file = '.env', line = 3 } = {},
-  ) => ({ file, line, written, loaded, cut, expanded });
+    { cut = false, closed = false, expanded = false, file = '.env', line = 3 } = {},
+  ) => ({ file, line, written, loaded, cut, closed, expanded });
   const COMMENT = 'the .env loader takes # as the start of a comment';
   const EXPANDS =
     'the .env loader replaces $NAME and ${NAME} with the value of another variable (or nothing)';
@@ -524,6 +524,21 @@ describe('a setting that the .env loader misread', () => {
       'APP_NAME',
       misread('"Price $5 or \\$6 ${X}"', 'Price  or $6 ', { expanded: true }),
       `APP_NAME in .env, line 3, is "Price $5 or \\$6 \${X}": ${EXPANDS} and reads "Price  or $6 "; write APP_NAME="Price \\$5 or \\$6 \\\${X}".`,
+    ],
+    [
+      'APP_NAME',
+      misread("'Joe\\'s Pizza'", 'Joe\\', { closed: true }),
+      `APP_NAME in .env, line 3, is 'Joe\\'s Pizza': the .env loader ends a quoted value at the ' inside it and reads "Joe\\\\"; write APP_NAME="Joe's Pizza".`,
+    ],
+    [
+      'APP_NAME',
+      misread('"Joe \\"Pizza\\" $s"', 'Joe \\', { closed: true, expanded: true }),
+      `APP_NAME in .env, line 3, is "Joe \\"Pizza\\" $s": the .env loader ends a quoted value at the " inside it and replaces $NAME and \${NAME} with the value of another variable (or nothing), and reads "Joe \\\\"; write APP_NAME='Joe "Pizza" \\$s'.`,
+    ],
+    [
+      'APP_NAME',
+      misread('"a\\"b`c\'d"', 'a\\', { closed: true }),
+      `APP_NAME in .env, line 3, is "a\\"b\`c'd": the .env loader ends a quoted value at the " inside it and reads "a\\\\"; no quote mark of .env holds it: set APP_NAME in the environment.`,
     ],
     [
       'APP_NAME',

@@ -445,6 +445,8 @@ export interface DotenvMisread extends DotenvLine {
   loaded: string;
   /** It took an unquoted `#` as the start of a comment. */
   cut: boolean;
+  /** It ended a quoted value at its quote mark inside it, which no \\ escapes there. */
+  closed: boolean;
   /** It replaced `$NAME` or `${NAME}` with that variable's value (or nothing). */
   expanded: boolean;
 }
@@ -456,22 +458,30 @@ export function refuseDotenvMisread(
   misread: DotenvMisread | undefined,
 ) {
   if (misread === undefined || misread.loaded !== value) return;
-  const { file, line, written, loaded, cut, expanded } = misread;
-  // A \ before each $ keeps it; quotes keep a #.
-  let meant = expanded ? written.replace(/(?<!\\)\$/g, () => '\\$') : written;
-  if (cut) {
-    const quote = ['"', "'", '`'].find((mark) => !meant.includes(mark)) ?? '"';
-    meant = `${quote}${meant}${quote}`;
-  }
+  const { file, line, written, loaded, cut, closed, expanded } = misread;
+  // What was meant: a quoted value whole, its escaped quote marks as quote marks.
+  const mark = written[0]!;
+  let meant = closed
+    ? written.slice(1, written.lastIndexOf(mark)).replaceAll(`\\${mark}`, mark)
+    : written;
+  // A \ before each $ keeps it; quotes keep a #, and another quote mark the one inside.
+  if (expanded) meant = meant.replace(/(?<!\\)\$/g, () => '\\$');
+  const quote = ['"', "'", '`'].find((each) => !meant.includes(each));
+  const form =
+    !cut && !closed
+      ? `write ${name}=${meant}`
+      : quote === undefined
+        ? `no quote mark of .env holds it: set ${name} in the environment`
+        : `write ${name}=${quote}${meant}${quote}`;
   const how = [
     cut && 'takes # as the start of a comment',
+    closed && `ends a quoted value at the ${mark} inside it`,
     expanded && 'replaces $NAME and ${NAME} with the value of another variable (or nothing)',
   ].filter(Boolean);
   throw new SettingError(
     `${name} in ${file}, line ${line}, is ${written}${cut ? ' unquoted' : ''}: the .env loader ` +
       `${how.join(' and ')}${how.length > 1 ? ',' : ''} and reads ${JSON.stringify(loaded)}; ` +
-      `write ${name}=${meant}` +
-      `${cut ? ' (a comment goes on a line of its own)' : ''}.`,
+      `${form}${cut ? ' (a comment goes on a line of its own)' : ''}.`,
   );
 }
 

@@ -27,11 +27,13 @@ describe('readDotenvFiles', () => {
     written,
     loaded,
     cut: false,
+    closed: false,
     expanded: false,
     ...how,
   });
   const CUT = { cut: true };
   const EXPANDED = { expanded: true };
+  const CLOSED = { closed: true };
 
   it.each([
     ['a colour', 'A=1\nAPP_ICON_BACKGROUND=#2e7d32\n', at(2, '#2e7d32', '', CUT)],
@@ -61,6 +63,8 @@ describe('readDotenvFiles', () => {
       at(2, '"$BRAND Pizza"', 'Joe Pizza', EXPANDED),
     ],
     ['a $ and a #', 'APP_NAME=Joe$s #1', at(1, 'Joe$s #1', 'Joe', { ...CUT, ...EXPANDED })],
+    ['an escaped quote', "APP_NAME='Joe\\'s Pizza'", at(1, "'Joe\\'s Pizza'", 'Joe\\', CLOSED)],
+    ['a second quote', 'APP_NAME="Joe "Pizza""', at(1, '"Joe "Pizza""', 'Joe ', CLOSED)],
   ])('finds %s that the loader misread', (_, text, line) => {
     const { misread } = readingOf({ '.env': text });
     expect(Object.values(misread)).toEqual([line]);

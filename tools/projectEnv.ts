@@ -36,8 +36,9 @@ const ASSIGNMENT = /^\s*(?:export\s+)?([\w.-]+)\s*=(.*)$/;
 /**
  * For each variable that the `.env` files which the loader reads for `mode` set (the files and
  * their order are the loader's own), the line that gives its value, from the file that wins:
- * when the loader took an unquoted `#` as a comment or replaced a `$NAME`, and when `env` holds
- * the variable empty (so that the loader, which never overwrites, leaves the line unread).
+ * when the loader took an unquoted `#` as a comment, ended a quoted value at a quote mark inside
+ * it or replaced a `$NAME`, and when `env` holds the variable empty (so that the loader, which
+ * never overwrites, leaves the line unread).
  */
 export function readDotenvFiles(
   projectRoot: string,
@@ -78,11 +79,14 @@ export function readDotenvFiles(
       if (original[name] === '' && loaded !== undefined && loaded !== '') {
         reading.hidden[name] = line;
       }
-      const cut =
-        !/^["'`]/.test(line.written) && line.written.includes('#') && value !== line.written;
+      const quoted = /^["'`]/.test(line.written);
+      const cut = !quoted && line.written.includes('#') && value !== line.written;
+      // The value ends at the first quote mark like its opening one; text after it goes.
+      const end = quoted ? line.written.indexOf(line.written[0]!, 1) : -1;
+      const closed = end > 0 && !/^\s*(?:#.*)?$/.test(line.written.slice(end + 1));
       const expanded = expands(name, line.written, value);
-      if ((cut || expanded) && loaded !== undefined) {
-        reading.misread[name] = { ...line, loaded, cut, expanded };
+      if ((cut || closed || expanded) && loaded !== undefined) {
+        reading.misread[name] = { ...line, loaded, cut, closed, expanded };
       }
     }
     for (const name of Object.keys(parsed)) set.add(name.trim());
