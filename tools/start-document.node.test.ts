@@ -267,6 +267,24 @@ describe('start-document check', () => {
     );
   });
 
+  it('says which .env line an empty variable of the environment hides', async () => {
+    const folder = emptyFolder();
+    fs.writeFileSync(path.join(folder, '.env'), 'START_ADDRESS_ORIGINS=https://www.example.com\n');
+    const result = await run(
+      ['new', 'https://shop.example.com/'],
+      { EXPO_NO_DOTENV: undefined, START_ADDRESS_ORIGINS: '' },
+      folder,
+    );
+    expect(result).toEqual({
+      code: 0,
+      stdout: '{"pelican58":"https://shop.example.com/"}\n',
+      stderr:
+        'warning: START_ADDRESS_ORIGINS is set but empty in the environment, which wins over ' +
+        '.env, line 1 (START_ADDRESS_ORIGINS=https://www.example.com): the empty value is ' +
+        "taken; unset START_ADDRESS_ORIGINS to take the file's.\n",
+    });
+  });
+
   it('says to put -- first when npm took an option for its own', async () => {
     // `npm run start-document check new.json --reach`: npm keeps --reach, the command gets the rest.
     const result = await run(['check', 'new.json'], { npm_config_reach: 'true' });
