@@ -202,11 +202,16 @@ function buildWebBundle(
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', (error) =>
-      reject(signal?.aborted ? signal.reason : new BuildError(String(error))),
-    );
+    // Stopped, it ends only once the build has: until then it may still write into outputDir.
+    child.on('error', (error) => {
+      if (!signal?.aborted) reject(new BuildError(String(error)));
+    });
     child.on('close', (code) =>
-      code === 0 ? resolve() : reject(signal?.aborted ? signal.reason : new BuildError(output)),
+      signal?.aborted
+        ? reject(signal.reason)
+        : code === 0
+          ? resolve()
+          : reject(new BuildError(output)),
     );
   });
 }
