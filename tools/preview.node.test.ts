@@ -9,15 +9,22 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startFramingSite } from '../test/framingSite';
+import { copyProject } from '../test/projectCopy';
 import { startHttpServer, type TestServer } from '../test/servers';
 import { findXvfb, startXvfb, type Xvfb } from '../test/xvfb';
 import { findChromium } from './lib/chromium';
 import { freePort } from './lib/listen';
 import { framingRefusal } from './lib/preview';
 
-const TOOL = path.join(__dirname, 'preview.ts');
-// As `npm run preview` starts it.
-const PREVIEW = ['--import', 'tsx', TOOL];
+// The builds run in a copy of the project: a build writes its settings' web manifest into
+// public/, from where the browser tests' build, with settings of its own, takes it meanwhile.
+let project: string;
+beforeAll(() => {
+  project = copyProject('preview-project-');
+});
+afterAll(() => rmSync(project, { recursive: true, force: true }));
+/** As `npm run preview` starts it, in the copy. */
+const preview = () => ['--import', 'tsx', path.join(project, 'tools', 'preview.ts')];
 
 // Each of the preview's own: its build, its window's profile, Chromium's profile and artifacts.
 const OWN = /^(start-page-preview-|playwright)/;
@@ -71,7 +78,12 @@ describe.each<[string, { window: boolean; at: RegExp; signals: NodeJS.Signals[] 
           env.DISPLAY = xvfb.display;
         } else args.push('--no-window');
         // A process group of its own, as a terminal gives each command it runs.
-        const npm = spawn('npm', args, { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+        const npm = spawn('npm', args, {
+          cwd: project,
+          env,
+          detached: true,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
         let output = '';
         const reached = new Promise<void>((resolve) => {
           const take = (chunk: Buffer) => {
@@ -143,7 +155,8 @@ it.each<[string, { DISPLAY?: string }]>([
       delete env.DISPLAY;
       delete env.WAYLAND_DISPLAY;
     }
-    const child = spawn(process.execPath, [...PREVIEW, '--port', String(await freePort())], {
+    const child = spawn(process.execPath, [...preview(), '--port', String(await freePort())], {
+      cwd: project,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -172,8 +185,8 @@ it('says at once, without a display, that the plain page cannot show a site that
     const address = `${site.origin}/page?title=Framed`;
     const child = spawn(
       process.execPath,
-      [...PREVIEW, '--port', String(await freePort()), '--start-address', address],
-      { env, stdio: ['ignore', 'pipe', 'pipe'] },
+      [...preview(), '--port', String(await freePort()), '--start-address', address],
+      { cwd: project, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
     const building = new Promise<void>((resolve) => {
@@ -251,7 +264,8 @@ it.each([
 ])(
   'refuses %j (%j) with the usage, before it builds anything, and exits 2',
   async (args, env, message) => {
-    const child = spawn(process.execPath, [...PREVIEW, ...args], {
+    const child = spawn(process.execPath, [...preview(), ...args], {
+      cwd: project,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
