@@ -175,6 +175,38 @@ it.each<[string, { DISPLAY?: string }]>([
   30_000,
 );
 
+it('shows a page during the build that says so and reloads itself', async () => {
+  const temporary = mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, [...preview(), '--port', String(port), '--no-window'], {
+    cwd: project,
+    env: { ...process.env, TMPDIR: temporary },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+  try {
+    await new Promise<void>((resolve) => {
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (BUILDING.test(output)) resolve();
+      });
+    });
+    const response = await fetch(`http://127.0.0.1:${port}/`);
+    expect([response.status, response.headers.get('content-type')]).toEqual([
+      503,
+      'text/html; charset=utf-8',
+    ]);
+    const page = await response.text();
+    expect(page).toContain('<meta http-equiv="refresh" content="2">');
+    expect(page).toMatch(/still being built\.\s+This page reloads by itself and shows the app/);
+  } finally {
+    child.kill('SIGINT');
+    await exited;
+    rmSync(temporary, { recursive: true, force: true });
+  }
+}, 60_000);
+
 it('says at once, without a display, that the plain page cannot show a site that forbids framing', async () => {
   const site = await startFramingSite();
   const temporary = mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
