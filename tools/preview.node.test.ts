@@ -3,7 +3,7 @@
 // display it says it serves the page alone, and what the plain page cannot show; a CHROMIUM_PATH
 // that names no program is refused, and so are options that npm took or a --start-address the
 // start server refuses too.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, watch } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -70,6 +70,8 @@ describe.each<[string, { window: boolean; at: RegExp; signals: NodeJS.Signals[] 
     'says it has stopped and leaves no folder or process of its own',
     async () => {
       const temporary = mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
+      let npm: ChildProcess | undefined;
+      let ended = false;
       try {
         const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temporary };
         const args = ['run', 'preview', '--', '--port', String(await freePort())];
@@ -78,23 +80,29 @@ describe.each<[string, { window: boolean; at: RegExp; signals: NodeJS.Signals[] 
           env.DISPLAY = xvfb.display;
         } else args.push('--no-window');
         // A process group of its own, as a terminal gives each command it runs.
-        const npm = spawn('npm', args, {
+        npm = spawn('npm', args, {
           cwd: project,
           env,
           detached: true,
           stdio: ['ignore', 'pipe', 'pipe'],
         });
         let output = '';
-        const reached = new Promise<void>((resolve) => {
+        // Once every process that holds its output has ended.
+        const closed = new Promise<void>((resolve) =>
+          npm!.on('close', () => {
+            ended = true;
+            resolve();
+          }),
+        );
+        const reached = new Promise<void>((resolve, reject) => {
           const take = (chunk: Buffer) => {
             output += chunk.toString();
             if (at.test(output)) resolve();
           };
-          npm.stdout.on('data', take);
-          npm.stderr.on('data', take);
+          npm!.stdout!.on('data', take);
+          npm!.stderr!.on('data', take);
+          void closed.then(() => reject(new Error(`npm run preview ended:\n${output}`)));
         });
-        // Once every process that holds its output has ended.
-        const closed = new Promise<void>((resolve) => npm.on('close', () => resolve()));
 
         await reached;
         const own = readdirSync(temporary).filter((name) => OWN.test(name));
@@ -124,7 +132,7 @@ describe.each<[string, { window: boolean; at: RegExp; signals: NodeJS.Signals[] 
           });
         }
         for (const [index, signal] of signals.entries()) {
-          if (index > 0) await new Promise((resolve) => setTimeout(resolve, 200));
+          if (index > 0) await new Promise((resolve) => setTimeout(resolve, 100));
           process.kill(-npm.pid!, signal);
         }
         await closed;
@@ -133,6 +141,8 @@ describe.each<[string, { window: boolean; at: RegExp; signals: NodeJS.Signals[] 
         expect(readdirSync(temporary).filter((name) => !CACHES.test(name))).toEqual([]);
         expect(processesWith(temporary)).toEqual([]);
       } finally {
+        // A test that failed before its end leaves nothing running.
+        if (npm?.pid !== undefined && !ended) process.kill(-npm.pid, 'SIGKILL');
         rmSync(temporary, { recursive: true, force: true });
       }
     },
