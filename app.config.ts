@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { isEnabled as isDotenvEnabled, LOADED_ENV_NAME } from '@expo/env';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTypeScript } from 'tsx/cjs/api';
 
@@ -25,9 +26,11 @@ const { findDotenvCuts }: typeof import('./tools/projectEnv') = requireTypeScrip
   __filename,
 );
 
-// Expo reads this config many times per command, and its tools pass the environment on.
+// Expo reads this config many times per command, and its tools pass the environment on. A
+// reading before Expo's loader has read the `.env` files (`expo export` reads it once first)
+// would tell of settings that those files set: the readings after them tell.
 function warnOnce(marker: string, line: string): void {
-  if (process.env[marker]) return;
+  if (process.env[marker] || (isDotenvEnabled() && !process.env[LOADED_ENV_NAME])) return;
   process.env[marker] = '1';
   console.warn(line);
 }

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { lookupStartAddress } from '../src/start-address/lookup';
+import { notJson } from '../test/engineWords';
 import { startHttpServer, type TestServer } from '../test/servers';
 import { checkDocument, newDocument, publish, type ReleaseRules } from './lib/startDocument';
 import { DEFAULT_CONTENT_TYPE, startStartServer } from './lib/startServer';
@@ -162,7 +163,8 @@ describe('start-document check', () => {
     },
     {
       name: 'UTF-8 served without Content-Type',
-      text: 'Error: The start document is not JSON: Unexpected token \'ï\', "ï»¿{"pelic"... is not valid JSON',
+      // Read as ISO-8859-1, the byte order mark is three letters before the JSON.
+      text: `Error: ${notJson('\u00ef\u00bb\u00bf{"pelican58": "https://shop.example.com/"}')}`,
       document: utf8('\ufeff{"pelican58": "https://shop.example.com/"}'),
       args: ['--no-content-type'],
       contentType: null,
@@ -209,7 +211,7 @@ describe('start-document check', () => {
     },
     {
       name: 'a copy cut half-way',
-      text: 'Error: The start document is not JSON: Unterminated string in JSON at position 31',
+      text: `Error: ${notJson('{"pelican58": "https://shop.exa')}`,
       document: utf8('{"pelican58": "https://shop.exa'),
       code: 1,
     },
