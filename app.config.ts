@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { isEnabled as isDotenvEnabled, LOADED_ENV_NAME } from '@expo/env';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTypeScript } from 'tsx/cjs/api';
 
@@ -26,8 +27,11 @@ const { readDotenvFiles }: typeof import('./tools/projectEnv') = requireTypeScri
   __filename,
 );
 
-// Expo reads this config many times per command, and its tools pass the environment on.
+// Expo reads this config many times per command, and its tools pass the environment on. A
+// reading before Expo's loader has read the `.env` files (`expo export` reads it once first)
+// would tell of settings that those files set: the readings after them tell.
 function sayOnce(note: Parameters<typeof settings.buildNote>[1], lines: readonly string[]): void {
+  if (isDotenvEnabled() && !process.env[LOADED_ENV_NAME]) return;
   const said = settings.buildNote(process.env, note, process);
   if (said.left || lines.length === 0) return;
   said.leave();

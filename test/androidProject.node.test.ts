@@ -881,15 +881,16 @@ describe('settings that stop a build', () => {
   let webExport: Run;
   beforeAll(async () => {
     [webExport, ...runs] = await Promise.all([
-      // The browser preview's export: the start server and nothing else. Two bundler workers:
-      // the other suites run beside it, and the workers read the config themselves, with no
-      // cached transform of an earlier config.
+      // The browser preview's export: the start server and nothing else but push's identifier
+      // in .env. Two bundler workers: the other suites run beside it, and the workers read the
+      // config themselves, with no cached transform of an earlier config.
       expo(
         ['export', '--platform', 'web', '--output-dir', 'out', '--max-workers', '2', '--clear'],
         {
           START_SERVER_ADDRESS: '127.0.0.1:8080',
           START_ADDRESS_ORIGINS: 'https://Example.com:443',
         },
+        { ONESIGNAL_APP_ID: APP_ID },
       ),
       ...cases.map(([, args, settings, , dotEnv]) => expo(args, settings, dotEnv)),
     ]);
@@ -984,5 +985,11 @@ describe('settings that stop a build', () => {
     expect(code).toMatch(/startServerAddress\\?":\\?"127\.0\.0\.1:8080\\?"/);
     // The preview checks the start address as the app does.
     expect(code).toMatch(/startAddressOrigins\\?":\[\\?"https:\/\/example\.com\\?"\]/);
+    expect(code).toContain(APP_ID);
+  });
+
+  it('says what the settings are only once it has read .env', () => {
+    // It reads the config once before: there push's identifier is not set yet.
+    expect(webExport.output).not.toContain('ONESIGNAL_APP_ID is not set');
   });
 });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { notJson } from '../test/engineWords';
 import { startDocument, startHttpServer, startRawServer, type TestServer } from '../test/servers';
 
 const TOOL = path.join(__dirname, 'start-address.ts');
@@ -233,7 +234,7 @@ describe('start-address command', () => {
     try {
       expect(await run([switching.address])).toEqual({
         code: 1,
-        stdout: 'Error: The start document is not JSON: Unexpected end of JSON input\n',
+        stdout: `Error: ${notJson('')}\n`,
         stderr: '',
       });
     } finally {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { lookupStartAddress } from '../src/start-address/lookup';
+import { notJson } from '../test/engineWords';
 import { startHttpServer, type TestServer } from '../test/servers';
 import { emptyFolder, runStartDocument, START_SERVER } from '../test/startDocumentCommand';
 import { publish } from './lib/publish';
@@ -121,7 +122,8 @@ describe('start-document check', () => {
     },
     {
       name: 'UTF-8 served without Content-Type',
-      text: 'Error: The start document is not JSON: Unexpected token \'ï\', "ï»¿{"pelic"... is not valid JSON',
+      // Read as ISO-8859-1, the byte order mark is three letters before the JSON.
+      text: `Error: ${notJson('\u00ef\u00bb\u00bf{"pelican58": "https://shop.example.com/"}')}`,
       document: utf8('\ufeff{"pelican58": "https://shop.example.com/"}'),
       args: ['--no-content-type'],
       contentType: null,
@@ -168,7 +170,7 @@ describe('start-document check', () => {
     },
     {
       name: 'a copy cut half-way',
-      text: 'Error: The start document is not JSON: Unterminated string in JSON at position 31',
+      text: `Error: ${notJson('{"pelican58": "https://shop.exa')}`,
       document: utf8('{"pelican58": "https://shop.exa'),
       code: 1,
     },
