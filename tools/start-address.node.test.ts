@@ -135,7 +135,8 @@ describe('start-address command', () => {
     [
       'https://example.test/',
       { CLEARTEXT_HOSTS: 'http://x' },
-      'warning: CLEARTEXT_HOSTS is "http://x": "http://x" is not a host name or a numeric IPv4 address; ' +
+      'warning: CLEARTEXT_HOSTS is "http://x": "http://x" is not a host name or a numeric IPv4 address: ' +
+        'it has the label "http://x", not 1 to 63 letters, digits and hyphens with no hyphen at either end; ' +
         'it must be host names or numeric IPv4 addresses joined by commas, such as intranet.example.com,192.0.2.10.\n',
     ],
   ])(
