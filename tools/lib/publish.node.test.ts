@@ -75,12 +75,22 @@ interface Stopped {
   done: Promise<Outcome>;
 }
 
+// A stopped run that a failing or timed-out test left would hold Jest open for ever.
+const running = new Set<ChildProcess>();
+afterEach(async () => {
+  await Promise.all([...running].map(kill));
+});
+// A run starts with tsx's compile of the publish code, which takes long on a loaded machine.
+jest.setTimeout(90_000);
+
 /** A publish of `doc` (null: a rollback) to `paths`, stopped once `step` is done. */
 function stoppedAt(step: PublishStep, doc: string | null, paths: string[]): Promise<Stopped> {
   const order = { document: doc, paths, stopAt: step, startServer: START_SERVER };
   const child = spawn(process.execPath, ['--require', TSX_LOADER, STOPPED, JSON.stringify(order)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  running.add(child);
+  child.on('close', () => running.delete(child));
   let stdout = '';
   const done = new Promise<Outcome>((resolve, reject) => {
     child.on('close', (code, signal) => {
@@ -99,6 +109,7 @@ function stoppedAt(step: PublishStep, doc: string | null, paths: string[]): Prom
 }
 
 async function kill(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const closed = new Promise((resolve) => child.once('close', resolve));
   child.kill('SIGKILL');
   await closed;
@@ -260,7 +271,6 @@ describe('a publish killed at each step', () => {
         'start.json.previous': previousAfter,
       });
     },
-    30_000,
   );
 });
 
