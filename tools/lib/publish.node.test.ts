@@ -100,12 +100,24 @@ function stoppedAt(step: PublishStep, doc: string | null, paths: string[]): Prom
     });
   });
   return new Promise((resolve, reject) => {
+    let seen = false;
     child.stdout!.on('data', (chunk) => {
       stdout += chunk;
-      if (stdout.includes(`stopped at ${step}\n`)) resolve({ child, done });
+      if (seen || !stdout.includes(`stopped at ${step}\n`)) return;
+      seen = true;
+      // The line comes just before the stop: a SIGCONT sent in between would be lost.
+      void untilStopped(child).then(() => resolve({ child, done }));
     });
     done.then(() => reject(new Error(`the publish ended before ${step}: ${stdout}`)), reject);
   });
+}
+
+async function untilStopped(child: ChildProcess): Promise<void> {
+  while (child.exitCode === null && child.signalCode === null) {
+    const state = spawnSync('ps', ['-o', 'stat=', '-p', String(child.pid)], { encoding: 'utf8' });
+    if (state.stdout.trim().startsWith('T')) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 async function kill(child: ChildProcess): Promise<void> {
