@@ -57,6 +57,8 @@ it("passes with the operator's .env, .env.local and environment in place", async
   const args = [
     '--maxWorkers=2',
     '--bail',
+    // A copy's transforms are cold, which on a loaded machine takes a first test past 30 s.
+    '--testTimeout=120000',
     '--json',
     `--outputFile=${results}`,
     `--cacheDirectory=${defaults.cacheDirectory}`,
