@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Frame, FrameLocator, Locator, Page } from 'playwright-core';
 
 import { findChromium } from '../tools/lib/chromium';
+import { freePort } from '../tools/lib/listen';
 import {
   openAppWindow,
   startPreview,
@@ -671,7 +672,8 @@ describeInBrowser('the app in the browser preview', () => {
     });
 
     it("shows the web view's own error page for a page that cannot load; Escape there goes back", async () => {
-      await openApp(site.shape('link', 'http://127.0.0.1:9/'), 'Shape link');
+      // A port that nothing listens on (the browser refuses some, 9 among them, itself).
+      await openApp(site.shape('link', `http://127.0.0.1:${await freePort()}/`), 'Shape link');
       await (await webView()).locator('#go').click();
       await (await webView()).getByRole('heading', { name: 'Webpage not available' }).waitFor();
       expect(await (await webView()).locator('body').innerText()).toContain(
