@@ -57,6 +57,8 @@ export class WebViewNetwork {
   private readonly approved: string[] = [];
   /** Redirects so far of each load that is being redirected, by the request that goes on. */
   private readonly redirects = new Map<string, number>();
+  /** Loads whose answer has reached the page: a failure later on cuts the body short. */
+  private readonly answered = new Set<string>();
   private mainFrame = '';
 
   private constructor(
@@ -132,8 +134,9 @@ export class WebViewNetwork {
       session.send('Fetch.fulfillRequest', { requestId, ...errorPage(address, error) });
 
     if (event.responseErrorReason !== undefined) {
-      // The web view's own error page in place of the browser's. An abandoned load shows none.
-      if (event.responseErrorReason === 'Aborted') await go();
+      // The web view's own error page in place of the browser's. An abandoned load shows none,
+      // and a body cut short shows what arrived, as the browser shows it.
+      if (this.answered.delete(requestId) || event.responseErrorReason === 'Aborted') await go();
       else await showError(request.url, NET_ERRORS[event.responseErrorReason] ?? 'net::ERR_FAILED');
       return;
     }
@@ -176,6 +179,7 @@ export class WebViewNetwork {
       ({ name }) => name.toLowerCase() === 'location',
     )?.value;
     if (status < 300 || status >= 400 || location === undefined) {
+      this.answered.add(requestId);
       await session.send('Fetch.continueResponse', { requestId });
       return;
     }
