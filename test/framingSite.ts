@@ -85,6 +85,9 @@ const SHAPES = {
   'cancelled-blank-link': (to: string) =>
     `<a id="go" href="${to}" target="_blank" onclick="event.preventDefault()">go</a>`,
   'window-open-empty': () => `<button id="go" onclick="window.open()">go</button>`,
+  'post-form': (to: string) =>
+    `<form method="post" action="${to}"><input type="hidden" name="a" value="1">` +
+    '<button id="go">go</button></form>',
   'link-in-frame': (to: string) =>
     `<iframe name="inner" src="/frame?to=${encodeURIComponent(decodeEntities(to))}"></iframe>`,
 };

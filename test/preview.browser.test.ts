@@ -512,6 +512,20 @@ describeInBrowser('the app in the browser preview', () => {
       },
     );
 
+    it("posts a form unasked, as the phone's web view does, and puts the redirect after it to the policy", async () => {
+      const posted = `${site.origin}/page?title=Posted&x=tg:1`;
+      await start('post-form', posted);
+      await (await go('post-form')).click();
+      await (await webView()).getByRole('heading', { name: 'Posted' }).waitFor();
+      expect(await handedOut()).toEqual([]);
+
+      const title = await start('post-form', `/redirect?to=${encodeURIComponent(HTTPS_MARKER)}`);
+      await markPage();
+      await (await go('post-form')).click();
+      await eventually(handedOut, [HTTPS_MARKER]);
+      await expectPageAsItWas(title);
+    });
+
     it('puts each navigation of frames of other sites, each in a process of its own, to the policy', async () => {
       const inner = async () =>
         (await webView()).frameLocator('iframe[name="outer"]').frameLocator('iframe[name="inner"]');
