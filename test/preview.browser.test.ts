@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Frame, FrameLocator, Locator, Page } from 'playwright-core';
+import type { Browser, Frame, FrameLocator, Locator, Page } from 'playwright-core';
 
-import { findChromium } from '../tools/lib/chromium';
+import { findChromium, launchChromium } from '../tools/lib/chromium';
 import { freePort } from '../tools/lib/listen';
 import {
   openAppWindow,
@@ -249,6 +249,40 @@ describeInBrowser('the app in the browser preview', () => {
         height: (bounds.height ?? 0) + 2 * margin,
       });
       fs.writeFileSync(path.join(DOCS, 'preview-window.png'), shot);
+    });
+  });
+
+  describe("when the web view's browser is lost", () => {
+    let driver: PreviewBrowser | undefined;
+    afterEach(async () => {
+      await page?.context().close();
+      await driver?.close();
+    });
+
+    it('says so where the web view stands, and the next start of the app has a new one', async () => {
+      const launched: Browser[] = [];
+      const launch = async () => {
+        launched.push(await launchChromium(executablePath!));
+        return launched.at(-1)!;
+      };
+      driver = new PreviewBrowser(await launch(), { previewUrl: preview.url, relaunch: launch });
+      // The app's page in another browser, as the app window is.
+      page = await (await preview.browser!.browser.newContext({ ...PHONE })).newPage();
+      await driver.drive(page);
+      preview.startServer.answer({ startAddress: demoSite });
+      await page.goto(preview.url);
+      await (await driver.webViewOf(page)).getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
+
+      const devtools = await launched[0]!.newBrowserCDPSession();
+      await devtools.send('Browser.crash').catch(() => {});
+      await page.getByRole('alert').getByText("The web view's browser has stopped.").waitFor();
+      expect(await box(page.getByRole('alert'))).toEqual(await box(webViewBox()));
+
+      await page.goto(preview.url);
+      await (await driver.webViewOf(page)).getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
+      expect(launched).toHaveLength(2);
+      await driver.close();
+      expect(launched.map((browser) => browser.isConnected())).toEqual([false, false]);
     });
   });
 

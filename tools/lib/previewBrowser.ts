@@ -66,7 +66,23 @@ export interface PreviewBrowserOptions {
   handToDesktop?: (address: string) => void;
   /** A person answers dialogs in the app's page (in tests, the test does). */
   interactive?: boolean;
+  /** Starts another browser for the web views once this one is lost (killed, crashed). */
+  relaunch?: () => Promise<Browser | undefined>;
 }
+
+/** The browser the web views run in, and what catches the windows their sites open. */
+interface WebViewHost {
+  browser: Browser;
+  windows: Promise<WindowCatcher>;
+}
+
+/** The web views' browser has gone, and no other could be started. */
+class BrowserLostError extends Error {
+  override name = 'BrowserLostError';
+}
+
+const BROWSER_LOST =
+  "The web view's browser has stopped. Reload to start the app again, with a new one.";
 
 /**
  * The driven browser. Each app page runs the app; its web view's page is a page of its own in
@@ -74,15 +90,52 @@ export interface PreviewBrowserOptions {
  */
 export class PreviewBrowser {
   private readonly drivers = new WeakMap<Page, AppPageDriver>();
-  private readonly windows: Promise<WindowCatcher>;
+  /** Each app page's driver, told when the web views' browser is lost. */
+  private readonly losses = new Set<() => void>();
+  private host: WebViewHost;
+  private relaunching: Promise<WebViewHost> | undefined;
+  private closed = false;
 
   constructor(
-    readonly browser: Browser,
+    browser: Browser,
     private readonly options: PreviewBrowserOptions,
   ) {
-    this.windows = WindowCatcher.start(browser);
-    this.windows.catch(() => {});
+    this.host = this.adopt(browser);
   }
+
+  /** The browser the web views run in: another one once the first was lost. */
+  get browser(): Browser {
+    return this.host.browser;
+  }
+
+  private adopt(browser: Browser): WebViewHost {
+    const windows = WindowCatcher.start(browser);
+    windows.catch(() => {});
+    browser.on('disconnected', () => {
+      if (this.closed || this.host.browser !== browser) return;
+      for (const lost of this.losses) lost();
+    });
+    return { browser, windows };
+  }
+
+  /** The web views' browser, started again if it was lost. */
+  private webViewHost = (): Promise<WebViewHost> => {
+    if (this.host.browser.isConnected()) return Promise.resolve(this.host);
+    const { relaunch } = this.options;
+    if (this.closed || relaunch === undefined) return Promise.reject(new BrowserLostError());
+    this.relaunching ??= relaunch()
+      .then((browser) => {
+        if (browser === undefined) throw new BrowserLostError();
+        if (this.closed) {
+          void browser.close();
+          throw new BrowserLostError();
+        }
+        this.host = this.adopt(browser);
+        return this.host;
+      })
+      .finally(() => (this.relaunching = undefined));
+    return this.relaunching;
+  };
 
   /**
    * A phone showing nothing yet, driven: go to the preview's address to start the app. The
@@ -91,7 +144,8 @@ export class PreviewBrowser {
   async newAppPage(
     safeAreaInsets: SafeAreaInsets = { top: STATUS_BAR, bottom: 0, left: 0, right: 0 },
   ): Promise<Page> {
-    const context = await this.browser.newContext({ ...PHONE, locale: 'en-US' });
+    const { browser } = await this.webViewHost();
+    const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
     const page = await context.newPage();
     page.on('close', () => void context.close().catch(() => {}));
     await this.drive(page, safeAreaInsets);
@@ -105,7 +159,7 @@ export class PreviewBrowser {
   ): Promise<void> {
     const devtools = await page.context().newCDPSession(page);
     await devtools.send('Emulation.setSafeAreaInsetsOverride', { insets: safeAreaInsets });
-    const driver = new AppPageDriver(page, this.browser, this.windows, this.options);
+    const driver = new AppPageDriver(page, this.webViewHost, this.losses, this.options);
     this.drivers.set(page, driver);
     await page.exposeBinding(PREVIEW_DRIVER, ({ frame }, message: unknown) =>
       frame === page.mainFrame() ? driver.onAppMessage(message) : undefined,
@@ -126,8 +180,11 @@ export class PreviewBrowser {
     return driver.webViewPage();
   }
 
-  close(): Promise<void> {
-    return this.browser.close();
+  /** Closes the web views' browser, and one being started in its place. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.relaunching?.catch(() => {});
+    await this.host.browser.close();
   }
 }
 
@@ -150,7 +207,7 @@ interface WebView extends OwnPage {
 /** Drives one app page: its web view's page, with its frames, requests, popups and history. */
 class AppPageDriver {
   /** All web views of the app page share one cookie store and storage, across starts of the app. */
-  private store: Promise<BrowserContext> | undefined;
+  private store: Promise<{ context: BrowserContext; windows: Promise<WindowCatcher> }> | undefined;
   private webView: WebView | undefined;
   /** The next web view's page and its protocol session, made ahead. */
   private spare: Promise<OwnPage> | undefined;
@@ -163,13 +220,16 @@ class AppPageDriver {
 
   constructor(
     private readonly appPage: Page,
-    private readonly browser: Browser,
-    private readonly windows: Promise<WindowCatcher>,
+    private readonly host: () => Promise<WebViewHost>,
+    losses: Set<() => void>,
     private readonly options: PreviewBrowserOptions,
   ) {
     // Made before the app asks for a web view, which then takes less time to show the site:
     // a new page waits for a renderer of its own.
     this.prepareSpare();
+    const lost = () => this.lose();
+    losses.add(lost);
+    appPage.on('close', () => losses.delete(lost));
     // The app starts again (a reload): its web view goes with it; the store stays.
     appPage.on('framenavigated', (frame) => {
       if (frame === appPage.mainFrame()) void this.serially(() => this.closeWebView());
@@ -177,14 +237,14 @@ class AppPageDriver {
     appPage.on('close', () => {
       void this.serially(async () => {
         await this.closeWebView();
-        await (await this.store)?.close();
+        await (await this.store)?.context.close();
       }).catch(() => {});
     });
   }
 
   /** Pages of the web view's browser besides the web view: windows the site opened. */
   async otherWindows(): Promise<Page[]> {
-    const pages = (await this.store)?.pages() ?? [];
+    const pages = (await this.store?.catch(() => undefined))?.context.pages() ?? [];
     // A next page being made may be among them: it is one of the driver's own once made.
     await this.spare?.catch(() => undefined);
     return pages.filter((page) => !this.ownPages.has(page));
@@ -200,7 +260,9 @@ class AppPageDriver {
     if (!isMessage(message)) return undefined;
     switch (message.kind) {
       case 'webViewCreated':
-        return this.serially(() => this.createWebView(message));
+        return this.serially(() => this.createWebView(message)).catch(async (error: unknown) => {
+          if (error instanceof BrowserLostError) await this.tellLost();
+        });
       case 'webViewResized': {
         const webView = this.webView;
         const size = webView?.page.viewportSize();
@@ -300,11 +362,13 @@ class AppPageDriver {
     return done;
   }
 
-  private context(): Promise<BrowserContext> {
-    this.store ??= (async () => {
-      const context = await this.browser.newContext({
+  private context() {
+    if (this.store !== undefined) return this.store;
+    const store = (async () => {
+      const { browser, windows } = await this.host();
+      const context = await browser.newContext({
         ...PHONE,
-        userAgent: webViewUserAgent(this.browser.version()),
+        userAgent: webViewUserAgent(browser.version()),
         locale: 'en-US',
         // A service worker would answer the site's navigations before the driver sees them.
         serviceWorkers: 'block',
@@ -316,9 +380,30 @@ class AppPageDriver {
       );
       await context.addInitScript({ content: frameAgentScript() });
       context.on('page', (popup) => void this.onPopup(popup));
-      return context;
+      return { context, windows };
     })();
-    return this.store;
+    // One that could not be made is made again when next asked for.
+    store.catch(() => {
+      if (this.store === store) this.store = undefined;
+    });
+    this.store = store;
+    return store;
+  }
+
+  /** The web views' browser has gone, and the store, the web view and the next page with it. */
+  private lose(): void {
+    const shown = this.webView !== undefined;
+    this.store = undefined;
+    this.spare = undefined;
+    this.webView = undefined;
+    if (shown) void this.tellLost();
+  }
+
+  /** Says so where the web view stands. */
+  private async tellLost(): Promise<void> {
+    await this.appPage
+      .evaluate((text) => window.startPagePreview?.webViewLost?.(text), BROWSER_LOST)
+      .catch(() => {});
   }
 
   private async createWebView(message: {
@@ -374,7 +459,7 @@ class AppPageDriver {
    * whose document requests are held from the start.
    */
   private async ownPage(): Promise<OwnPage> {
-    const context = await this.context();
+    const { context, windows } = await this.context();
     const page = await context.newPage();
     this.ownPages.add(page);
     const devtools = await context.newCDPSession(page);
@@ -384,7 +469,7 @@ class AppPageDriver {
         decide: (request) => this.decide(request),
         open: (address) => void this.open(address),
       }),
-      this.windows.then((windows) => windows.watch(devtools)),
+      windows.then((catcher) => catcher.watch(devtools)),
     ]);
     return { page, devtools, network };
   }
