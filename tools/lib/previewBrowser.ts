@@ -3,9 +3,10 @@
 // its own, unseen, at the web view's size, shown in the app's page by the DevTools protocol's
 // screencast, with taps, the mouse, the wheel and keys passed on; its dialogs, file choosers and
 // `<select>` lists are shown in the app's page. Every navigation of every frame goes to the
-// app's policy before it happens (server redirects hop by hop), new windows open in the web
-// view, back walks the web view's joint history, and the page is a phone to the site (a touch
-// screen, a phone's pixel ratio, an Android WebView's user agent).
+// app's policy before it happens (server redirects hop by hop), while the browser loads each
+// document itself (previewNetwork.ts); new windows open in the web view, back walks the web
+// view's joint history, and the page is a phone to the site (a touch screen, a phone's pixel
+// ratio, an Android WebView's user agent).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -679,7 +680,7 @@ class AppPageDriver {
     if (!/^(https?|about|data):/i.test(address)) {
       return this.showError(frame, address, 'net::ERR_UNKNOWN_URL_SCHEME');
     }
-    this.webView?.network.approve(address);
+    if (isNetwork(address)) this.webView?.network.approve(address);
     return frame.goto(address, { waitUntil: 'commit', timeout: 0 }).then(
       () => {},
       () => {},
