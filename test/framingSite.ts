@@ -23,6 +23,8 @@ export interface FramingSite {
    * aimed at `to`: three sites, each frame in a process of its own.
    */
   nestedFrames(to: string): string;
+  /** An address that redirects `count` times, the last time to `to`. */
+  redirects(count: number, to: string): string;
   /** The same server as `http://inner.localhost:PORT`, a third site; its `/open` pages may be framed. */
   thirdSite: string;
   close(): Promise<void>;
@@ -189,6 +191,11 @@ export async function startFramingSite(): Promise<FramingSite> {
       html(page(`Shape ${name}`, SHAPES[name as Shape](escape(to), escape(JSON.stringify(to)))));
     } else if (kind === 'redirect') {
       send(302, { location: to });
+    } else if (kind === 'hops') {
+      // `left` more redirects, then one to `to`.
+      const left = Number(url.searchParams.get('left'));
+      const next = new URLSearchParams({ left: String(left - 1), to });
+      send(302, { location: left > 0 ? `/hops?${next.toString()}` : to });
     } else if (kind === 'nested') {
       const outer = `http://localhost:${port}/nested-outer?to=${encodeURIComponent(to)}`;
       html(page('Nested frames', `<iframe name="outer" src="${escape(outer)}" ${TALL}></iframe>`));
@@ -233,6 +240,8 @@ export async function startFramingSite(): Promise<FramingSite> {
     shopLog,
     shape: (shape, to) => `${origin}/shape/${shape}?to=${encodeURIComponent(to)}`,
     nestedFrames: (to) => `${origin}/nested?to=${encodeURIComponent(to)}`,
+    redirects: (count, to) =>
+      `${origin}/hops?${new URLSearchParams({ left: String(count - 1), to }).toString()}`,
     thirdSite: origin.replace('127.0.0.1', 'inner.localhost'),
     close: async () => {
       for (const response of held) response.destroy();

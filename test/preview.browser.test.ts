@@ -546,6 +546,24 @@ describeInBrowser('the app in the browser preview', () => {
       },
     );
 
+    it('follows 19 redirects of a load, each put to the policy, and fails the 20th, as Chromium does', async () => {
+      await openApp(site.redirects(19, `${site.origin}/page?title=Arrived`), 'Arrived');
+      // The last hop of a chain, stopped.
+      await openApp(site.shape('link', site.redirects(19, HTTPS_MARKER)), 'Shape link');
+      await markPage();
+      await (await go('link')).click();
+      await eventually(handedOut, [HTTPS_MARKER]);
+      await expectPageAsItWas('Shape link');
+
+      await openApp(
+        site.redirects(20, `${site.origin}/page?title=Arrived`),
+        'Webpage not available',
+      );
+      expect(await (await webView()).locator('body').innerText()).toContain(
+        'net::ERR_TOO_MANY_REDIRECTS',
+      );
+    });
+
     it("posts a form unasked, as the phone's web view does, and puts the redirect after it to the policy", async () => {
       const posted = `${site.origin}/page?title=Posted&x=tg:1`;
       await start('post-form', posted);

@@ -38,7 +38,7 @@ const DOCUMENTS = [
   { resourceType: 'Document', requestStage: 'Response' },
 ];
 
-/** The engine's own limit, and so Android's web view's: the 20th redirect of a load fails. */
+/** Chromium's own limit (Android's web view is the same engine): the 20th redirect fails. */
 const REDIRECT_LIMIT = 20;
 const ERROR_PAGE = '__web-view-error';
 
