@@ -546,6 +546,19 @@ describeInBrowser('the app in the browser preview', () => {
       },
     );
 
+    it('closes a window opened with a modifier key, with no opener, and puts its address to the policy', async () => {
+      const title = await start('link', HTTPS_MARKER);
+      await markPage();
+      await (await go('link')).click({ modifiers: ['Control'] });
+      await eventually(handedOut, [HTTPS_MARKER]);
+      await expectPageAsItWas(title);
+
+      await start('link', `${site.origin}${arrived}`);
+      await (await go('link')).click({ modifiers: ['Shift'] });
+      await (await webView()).getByRole('heading', { name: 'Arrived' }).waitFor();
+      expect(await preview.browser!.otherWindows(page)).toEqual([]);
+    });
+
     it('follows 19 redirects of a load, each put to the policy, and fails the 20th, as Chromium does', async () => {
       await openApp(site.redirects(19, `${site.origin}/page?title=Arrived`), 'Arrived');
       // The last hop of a chain, stopped.

@@ -59,6 +59,8 @@ export function webViewUserAgent(chromeVersion: string): string {
 
 /** The longest the next web view's page waits for this one's load event. */
 const SPARE_AFTER_MS = 2000;
+/** The longest a window that the site opened unseen is waited for to make its first request. */
+const POPUP_REQUEST_MS = 500;
 
 export interface PreviewBrowserOptions {
   /** The preview's own page, `http://127.0.0.1:PORT/`. */
@@ -638,19 +640,25 @@ class AppPageDriver {
 
   /**
    * A new window that neither the agent nor the window catcher saw before it opened (a link
-   * opened with a modifier key has no opener): it goes, and its address to the web view.
+   * opened with a modifier key has no opener): it goes, and the address it was opened for to the
+   * web view.
    */
   private async onPopup(popup: Page): Promise<void> {
+    const first = popup
+      .waitForEvent('request', {
+        predicate: (request) => request.isNavigationRequest(),
+        timeout: POPUP_REQUEST_MS,
+      })
+      .catch(() => undefined);
     try {
       const opened = (await popup.opener()) !== null;
-      if (!opened) {
-        await popup.waitForURL(/^https?:/i, { waitUntil: 'commit', timeout: 500 }).catch(() => {});
-      }
+      // One that has loaded, or failed to, before this saw it has its address in its history.
+      const request = opened || popup.url() !== 'about:blank' ? undefined : await first;
       // The driver's own pages are known by now.
       if (this.ownPages.has(popup)) return;
-      const address = popup.url();
+      const address = opened ? undefined : (request?.url() ?? (await firstEntry(popup)));
       await popup.close();
-      if (!opened && isNetwork(address)) await this.open(address);
+      if (address !== undefined && isNetwork(address)) await this.open(address);
     } catch {
       // It has gone already.
     }
@@ -695,6 +703,13 @@ class AppPageDriver {
   private history(webView: WebView) {
     return webView.devtools.send('Page.getNavigationHistory');
   }
+}
+
+/** The address of a page's first history entry, whether it loaded or failed. */
+async function firstEntry(page: Page): Promise<string | undefined> {
+  const devtools = await page.context().newCDPSession(page);
+  const { entries } = await devtools.send('Page.getNavigationHistory');
+  return entries[0]?.url;
 }
 
 function isNetwork(address: string): boolean {
