@@ -2,10 +2,12 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { isEnabled as isDotenvEnabled, LOADED_ENV_NAME } from '@expo/env';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTypeScript } from 'tsx/cjs/api';
 
 import withAppIcon from './plugins/withAppIcon';
+import withAppName from './plugins/withAppName';
 import withDownloadStoragePermission from './plugins/withDownloadStoragePermission';
 import withExternalAppQueries from './plugins/withExternalAppQueries';
 import withFreshHttpClient from './plugins/withFreshHttpClient';
@@ -20,17 +22,23 @@ const settings: typeof import('./src/settings') = requireTypeScript(
 );
 const { EXTERNAL_LINK_MARKERS }: typeof import('./src/screen/externalLinkMarkers') =
   requireTypeScript('./src/screen/externalLinkMarkers.ts', __filename);
-const { findDotenvCuts }: typeof import('./tools/projectEnv') = requireTypeScript(
+const { readDotenvFiles }: typeof import('./tools/projectEnv') = requireTypeScript(
   './tools/projectEnv.ts',
   __filename,
 );
 
-// Expo reads this config many times per command, and its tools pass the environment on.
-function warnOnce(marker: string, line: string): void {
-  if (process.env[marker]) return;
-  process.env[marker] = '1';
-  console.warn(line);
+// Expo reads this config many times per command, and its tools pass the environment on. A
+// reading before Expo's loader has read the `.env` files (`expo export` reads it once first)
+// would tell of settings that those files set: the readings after them tell.
+function sayOnce(note: Parameters<typeof settings.buildNote>[1], lines: readonly string[]): void {
+  if (isDotenvEnabled() && !process.env[LOADED_ENV_NAME]) return;
+  const said = settings.buildNote(process.env, note, process);
+  if (said.left || lines.length === 0) return;
+  said.leave();
+  for (const line of lines) console.warn(line);
 }
+
+const realRoot = fs.realpathSync(__dirname);
 
 // The settings' paths are the project's, wherever the command runs.
 const projectFiles: import('./src/settings').ProjectFiles = {
@@ -48,32 +56,63 @@ const projectFiles: import('./src/settings').ProjectFiles = {
     }
   },
   tracked: (file) => {
-    const git = spawnSync('git', ['ls-files', '--error-unmatch', '--', file], {
-      cwd: __dirname,
-      stdio: 'ignore',
-    });
+    // The path as it is, not a pattern: git would take icon[1].png for icon1.png.
+    const fromReal = path.relative(realRoot, file);
+    const relative = fromReal.startsWith('..') ? path.relative(__dirname, file) : fromReal;
+    const git = spawnSync(
+      'git',
+      ['--literal-pathspecs', 'ls-files', '--error-unmatch', '--', relative],
+      {
+        cwd: __dirname,
+        stdio: 'ignore',
+      },
+    );
     // 1: a file git does not track; anything else (no git, no work tree) cannot tell.
     return git.status === 0 ? true : git.status === 1 ? false : undefined;
+  },
+  target: (file) => {
+    let real: string;
+    try {
+      real = fs.realpathSync(file);
+    } catch {
+      return undefined;
+    }
+    const inside = path.relative(realRoot, real);
+    if (inside === path.relative(__dirname, file)) return undefined;
+    return { path: real, inside: !inside.startsWith('..') && !path.isAbsolute(inside) };
   },
 };
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   // Decided at each reading: `expo export` sets NODE_ENV after its first one.
-  const release = settings.isReleaseBuild(process.env, process.argv);
+  const release = settings.isReleaseBuild(process.env, process.argv, process);
+  const nodeEnv = process.env.NODE_ENV;
+  if (nodeEnv !== undefined && nodeEnv !== 'development' && nodeEnv !== 'production') {
+    sayOnce('NODE_ENV_SAID', [
+      `warning: NODE_ENV is ${JSON.stringify(nodeEnv)}, neither development nor production: ` +
+        'this is a development build; a release needs NODE_ENV=production exactly.',
+    ]);
+  }
+  // The files that Expo's loader read for this command, as it read them.
+  const dotenv = readDotenvFiles(__dirname);
+  sayOnce(
+    'EMPTY_SAID',
+    Object.entries(dotenv.hidden).map(([name, line]) => settings.dotenvHiddenNotice(name, line)),
+  );
   const build = settings.readBuildSettings(process.env, {
     release,
     files: projectFiles,
-    // The files that Expo's loader read for this command, as it read them.
-    dotenvCuts: findDotenvCuts(__dirname),
+    dotenvMisread: dotenv.misread,
   });
   if (build.oneSignalAppId === undefined) {
-    warnOnce(
-      'START_PAGE_PUSH_OFF_WARNED',
+    sayOnce('PUSH_OFF_SAID', [
       'ONESIGNAL_APP_ID is not set: push registration is off in this build.',
-    );
+    ]);
   }
   const startServerNotice = settings.startServerNotice(build.startServerAddress, release);
-  if (startServerNotice !== undefined) warnOnce('START_PAGE_START_SERVER_NOTED', startServerNotice);
+  if (startServerNotice !== undefined) sayOnce('START_SERVER_SAID', [startServerNotice]);
+  const accent = settings.notificationAccent(build, release);
+  if (accent.notice !== undefined) sayOnce('ACCENT_SAID', [accent.notice]);
   const appConfig: ExpoConfig = {
     ...config,
     name: build.appName,
@@ -111,7 +150,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     monochrome: build.appIconMonochrome,
     background: build.appIconBackground,
     splashBackground: build.splashBackground,
-    notificationColour: build.notificationColour ?? build.appIconBackground,
+    notificationColour: accent.colour,
+    // The status bar shows only the silhouette's alpha: a release holds it to one that shows.
+    strictSilhouette: release,
+    warn: (line) => sayOnce('SILHOUETTE_SAID', [line]),
   });
   const cleartextHosts = settings.releaseCleartextHosts(
     build.startServerAddress,
@@ -124,5 +166,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       }),
     ),
   );
-  return withNoDataExtraction(withFreshHttpClient(withPlugins));
+  return withNoDataExtraction(
+    withFreshHttpClient(withAppName(withPlugins, { name: build.appName })),
+  );
 };

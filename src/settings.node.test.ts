@@ -1,7 +1,10 @@
 import path from 'node:path';
 
 import {
+  buildNote,
+  dotenvHiddenNotice,
   isReleaseBuild,
+  notificationAccent,
   parseOneSignalAppId,
   parseStartServerAddress,
   readBuildSettings,
@@ -22,12 +25,27 @@ function pngHead(width: number, height: number, chunk = 'IHDR'): Uint8Array {
   return head;
 }
 
-/** A project whose files are these, by path; git keeps all but `untracked`. */
-function projectWith(contents: Record<string, Uint8Array>, untracked: string[] = []): ProjectFiles {
+/**
+ * A project whose files are these, by path; git keeps all but `untracked`; `links` lead from a
+ * path to another (absolute: outside the project).
+ */
+function projectWith(
+  contents: Record<string, Uint8Array>,
+  untracked: string[] = [],
+  links: Record<string, string> = {},
+): ProjectFiles {
+  const relative = (file: string) => file.slice('/project/'.length);
   return {
     resolve: (file) => path.posix.join('/project', file),
-    head: (file, length) => contents[file.slice('/project/'.length)]?.slice(0, length),
-    tracked: (file) => !untracked.includes(file.slice('/project/'.length)),
+    head: (file, length) => contents[links[relative(file)] ?? relative(file)]?.slice(0, length),
+    tracked: (file) => !untracked.includes(relative(file)),
+    target: (file) => {
+      const to = links[relative(file)];
+      if (to === undefined) return undefined;
+      return to.startsWith('/')
+        ? { path: to, inside: false }
+        : { path: path.posix.join('/project', to), inside: true };
+    },
   };
 }
 
@@ -101,6 +119,12 @@ describe('parseOneSignalAppId', () => {
   ])('refuses %j, naming the setting and its form', (value) => {
     expect(() => parseOneSignalAppId(value)).toThrow(
       /^ONESIGNAL_APP_ID .*; it must be a UUID in canonical lower-case form/,
+    );
+  });
+
+  it('refuses the nil UUID, which a template holds', () => {
+    expect(() => parseOneSignalAppId('00000000-0000-0000-0000-000000000000')).toThrow(
+      'ONESIGNAL_APP_ID is "00000000-0000-0000-0000-000000000000": it is the nil UUID, which names nothing; it must be a UUID',
     );
   });
 });
@@ -211,9 +235,12 @@ describe('readBuildSettings', () => {
     ],
     ['START_SERVER_ADDRESS', 'example.com', 'not a numeric IPv4 address'],
     ['ONESIGNAL_APP_ID', APP_ID.toUpperCase(), 'it must be a UUID in canonical lower-case form'],
-    ['APP_NAME', 'Start\nPage', 'it holds a line break or another control character'],
+    ['APP_NAME', 'Start\nPage', 'it holds a line break or another control character (U+000A)'],
+    ['APP_NAME', 'Start\u2028Page', 'a line break or another control character (U+2028)'],
+    ['APP_NAME', 'Start\u2029Page', 'a line break or another control character (U+2029)'],
+    ['APP_NAME', 'Start\u0085Page', 'a line break or another control character (U+0085)'],
+    ['APP_NAME', 'Start\tPage', 'a line break or another control character (U+0009)'],
     ['APP_NAME', 'Start Page ', 'it begins or ends with a space'],
-    ['APP_NAME', '?attr', 'it begins with ?'],
     ['ANDROID_APPLICATION_ID', 'startpage', 'it has one part'],
     ['ANDROID_APPLICATION_ID', 'com..startpage', 'a part is empty'],
     ['ANDROID_APPLICATION_ID', 'com.1startpage', 'begins with something other than a letter'],
@@ -231,9 +258,33 @@ describe('readBuildSettings', () => {
     ['CLEARTEXT_HOSTS', 'example.com:8080', '"example.com:8080" is not a host name'],
     ['CLEARTEXT_HOSTS', '*.example.com', '"*.example.com" is not a host name'],
     ['CLEARTEXT_HOSTS', 'ok.example.com,-bad.example.com', '"-bad.example.com" is not a host name'],
-    ['CLEARTEXT_HOSTS', '192.0.2.300', '"192.0.2.300" is not a host name or a numeric IPv4'],
+    [
+      'CLEARTEXT_HOSTS',
+      '192.0.2.300',
+      '"192.0.2.300" is not a host name or a numeric IPv4 address: it ends in a number, so URLs read it as an IPv4 address, and it is none;',
+    ],
+    [
+      'CLEARTEXT_HOSTS',
+      'a.b.1',
+      '"a.b.1" is not a host name or a numeric IPv4 address: it ends in a number',
+    ],
+    [
+      'CLEARTEXT_HOSTS',
+      'intranet.0x1',
+      '"intranet.0x1" is not a host name or a numeric IPv4 address: it ends in',
+    ],
+    [
+      'CLEARTEXT_HOSTS',
+      'example.com,0x7f.1',
+      '"0x7f.1" is 127.0.0.1 in a form that URLs rewrite: write 127.0.0.1; it must be',
+    ],
+    ['CLEARTEXT_HOSTS', '2130706433', '"2130706433" is 127.0.0.1 in a form that URLs rewrite'],
+    ['CLEARTEXT_HOSTS', '010.1.1.1', '"010.1.1.1" is 8.1.1.1 in a form that URLs rewrite'],
+    ['CLEARTEXT_HOSTS', '10.1.258', '"10.1.258" is 10.1.1.2 in a form that URLs rewrite'],
+    ['CLEARTEXT_HOSTS', '01.2.3.4', 'write 1.2.3.4;'],
     ['CLEARTEXT_HOSTS', '::1', '"::1" is not a host name'],
     ['EAS_PROJECT_ID', 'my-project', 'it must be a UUID in canonical lower-case form'],
+    ['EAS_PROJECT_ID', '00000000-0000-0000-0000-000000000000', 'it is the nil UUID'],
     ['START_ADDRESS_ORIGINS', ' , ', 'it names no origin; it must be one or more origins'],
     ['START_ADDRESS_ORIGINS', 'http://example.com', '"http://example.com" is not an https origin'],
     ['START_ADDRESS_ORIGINS', 'https://example.com/', '"https://example.com/" has a path, "/",'],
@@ -244,7 +295,14 @@ describe('readBuildSettings', () => {
     ['START_ADDRESS_ORIGINS', 'https://a..b', 'its host has an empty label'],
     ['START_ADDRESS_ORIGINS', 'https://.', 'its host ends with a dot'],
     ['START_ADDRESS_ORIGINS', 'https://', 'its host is missing'],
-    ['START_ADDRESS_ORIGINS', 'https://192.0.2.300', 'its host is not a numeric IPv4 address'],
+    ['START_ADDRESS_ORIGINS', 'https://192.0.2.300', 'its host ends in a number, so URLs'],
+    [
+      'START_ADDRESS_ORIGINS',
+      'https://0x7f.1:8443',
+      '"https://0x7f.1:8443" is not an https origin: its host is 127.0.0.1 in a form that URLs rewrite: write https://127.0.0.1:8443;',
+    ],
+    ['START_ADDRESS_ORIGINS', 'https://2130706433', 'write https://127.0.0.1;'],
+    ['START_ADDRESS_ORIGINS', 'https://shop.a.1', 'its host ends in a number'],
     ['START_ADDRESS_ORIGINS', 'https://[2001:db8::1', '"https://[2001:db8::1" is not an https'],
     ['START_ADDRESS_ORIGINS', 'https://a.test,example.com', '"example.com" is not an https'],
     ['START_ADDRESS_ORIGINS', 'https://user@example.com', 'is not an https origin'],
@@ -288,6 +346,12 @@ describe('readBuildSettings', () => {
     ['ANDROID_APPLICATION_ID', 'a.b'],
     ['APP_VERSION', '7'],
     ['APP_NAME', 'Über @home'],
+    // The resource compiler's escapes are the build's: each of these reaches the launcher.
+    ['APP_NAME', '?attr'],
+    ['APP_NAME', '@string/x'],
+    ['APP_NAME', '<b>Joe</b>\\n\\u0041 \\\'s  "Pizza" & Co'],
+    ['APP_NAME', 'Price $5'],
+    ['CLEARTEXT_HOSTS', '0x7f.example.com,10.0.0.1,1a.example'],
     ['CLEARTEXT_HOSTS', 'localhost'],
     ['START_ADDRESS_ORIGINS', 'https://[2001:db8::1]:8443,https://192.0.2.10'],
     ['START_ADDRESS_ORIGINS', 'https://xn--bcher-kva.example'],
@@ -337,17 +401,24 @@ describe('a start server that phones cannot reach', () => {
     APP_ICON_MONOCHROME: 'icon.png',
   });
 
+  // IANA's special-purpose ranges, as ipaddr.js keeps them, that no phone reaches.
+  const SPECIAL =
+    '[(]documentation, benchmarking, protocol assignments, a retired relay or the future[)]';
   it.each([
-    ['203.0.113.7', '203.0.113.0/24 is set aside for documentation'],
-    ['192.0.2.255:8080', '192.0.2.0/24 is set aside for documentation'],
-    ['198.51.100.0', '198.51.100.0/24 is set aside for documentation'],
+    ['203.0.113.7', `203.0.113.0/24 is set aside for special use ${SPECIAL}`],
+    ['192.0.2.255:8080', '192.0.2.0/24 is set aside for special use'],
+    ['198.51.100.0', '198.51.100.0/24 is set aside for special use'],
+    ['192.0.0.170', '192.0.0.0/24 is set aside for special use'],
+    ['198.18.0.1', '198.18.0.0/15 is set aside for special use'],
+    ['198.19.255.255', '198.18.0.0/15 is set aside for special use'],
+    ['192.88.99.1', '192.88.99.0/24 is set aside for special use'],
+    ['240.0.0.1', '240.0.0.0/4 is set aside for special use'],
+    ['255.255.255.255', '255.255.255.255/32 is the broadcast address, which no router forwards'],
     ['0.0.0.0', '0.0.0.0/8 is "this network", which names no server'],
     ['0.255.1.1', '0.0.0.0/8 is "this network"'],
     ['169.254.1.1', '169.254.0.0/16 is link-local'],
     ['224.0.0.1', '224.0.0.0/4 is multicast'],
     ['239.255.255.255', '224.0.0.0/4 is multicast'],
-    ['240.0.0.1', '240.0.0.0/4 is reserved'],
-    ['255.255.255.255', '240.0.0.0/4 is reserved'],
   ])('refuses a release %j, warns a development build once: %s', (address, why) => {
     expect(() => readBuildSettings(release(address), { release: true, files })).toThrow(
       new RegExp(
@@ -391,60 +462,113 @@ describe('a start server that phones cannot reach', () => {
     }
   });
 
-  // The blocks' neighbours are public.
-  it.each(['8.8.8.8', '1.0.0.0', '172.15.255.255', '172.32.0.0', '198.51.99.255', '198.51.101.0'])(
-    'takes the public %j in every build without a word',
-    (address) => {
-      expect(readBuildSettings(release(address), { release: true, files })).toMatchObject({
-        startServerAddress: address,
-      });
-      expect(startServerNotice(address, true)).toBeUndefined();
-      expect(startServerNotice(address, false)).toBeUndefined();
-    },
-  );
+  // The blocks' neighbours are public, and so are the anycast services of AS112 and AMT.
+  it.each([
+    '8.8.8.8',
+    '1.0.0.0',
+    '172.15.255.255',
+    '172.32.0.0',
+    '198.51.99.255',
+    '198.51.101.0',
+    '198.17.255.255',
+    '198.20.0.0',
+    '192.0.1.255',
+    '192.31.196.1',
+    '192.52.193.1',
+  ])('takes the public %j in every build without a word', (address) => {
+    expect(readBuildSettings(release(address), { release: true, files })).toMatchObject({
+      startServerAddress: address,
+    });
+    expect(startServerNotice(address, true)).toBeUndefined();
+    expect(startServerNotice(address, false)).toBeUndefined();
+  });
 });
 
-describe('a setting that the .env loader cut at a #', () => {
-  const cut = (written: string, loaded: string, file = '.env', line = 3) => ({
-    file,
-    line,
-    written,
-    loaded,
-  });
+describe('a setting that the .env loader misread', () => {
+  const misread = (
+    written: string,
+    loaded: string,
+    { cut = false, closed = false, expanded = false, file = '.env', line = 3 } = {},
+  ) => ({ file, line, written, loaded, cut, closed, expanded });
+  const COMMENT = 'the .env loader takes # as the start of a comment';
+  const EXPANDS =
+    'the .env loader replaces $NAME and ${NAME} with the value of another variable (or nothing)';
 
   it.each([
     [
       'APP_ICON_BACKGROUND',
-      cut('#2e7d32', ''),
-      'APP_ICON_BACKGROUND in .env, line 3, is #2e7d32 unquoted: the .env loader takes # as the start of a comment and reads ""; write APP_ICON_BACKGROUND="#2e7d32" (a comment goes on a line of its own).',
+      misread('#2e7d32', '', { cut: true }),
+      `APP_ICON_BACKGROUND in .env, line 3, is #2e7d32 unquoted: ${COMMENT} and reads ""; write APP_ICON_BACKGROUND="#2e7d32" (a comment goes on a line of its own).`,
     ],
     [
       'APP_NAME',
-      cut('Shop #1', 'Shop', '.env.local', 1),
-      'APP_NAME in .env.local, line 1, is Shop #1 unquoted: the .env loader takes # as the start of a comment and reads "Shop"; write APP_NAME="Shop #1" (a comment goes on a line of its own).',
+      misread('Shop #1', 'Shop', { cut: true, file: '.env.local', line: 1 }),
+      `APP_NAME in .env.local, line 1, is Shop #1 unquoted: ${COMMENT} and reads "Shop"; write APP_NAME="Shop #1" (a comment goes on a line of its own).`,
     ],
     [
       'APP_NAME',
-      cut('"Joe" #1', '"Joe"'),
-      `APP_NAME in .env, line 3, is "Joe" #1 unquoted: the .env loader takes # as the start of a comment and reads "\\"Joe\\""; write APP_NAME='"Joe" #1' (a comment goes on a line of its own).`,
+      misread('"Joe" #1', '"Joe"', { cut: true }),
+      `APP_NAME in .env, line 3, is "Joe" #1 unquoted: ${COMMENT} and reads "\\"Joe\\""; write APP_NAME='"Joe" #1' (a comment goes on a line of its own).`,
+    ],
+    [
+      'APP_NAME',
+      misread('Joe$s', 'Joe', { expanded: true }),
+      `APP_NAME in .env, line 3, is Joe$s: ${EXPANDS} and reads "Joe"; write APP_NAME=Joe\\$s.`,
+    ],
+    [
+      'APP_NAME',
+      misread("'Joe$s Pizza'", 'Joe Pizza', { expanded: true }),
+      `APP_NAME in .env, line 3, is 'Joe$s Pizza': ${EXPANDS} and reads "Joe Pizza"; write APP_NAME='Joe\\$s Pizza'.`,
+    ],
+    [
+      'APP_NAME',
+      misread('"Price $5 or \\$6 ${X}"', 'Price  or $6 ', { expanded: true }),
+      `APP_NAME in .env, line 3, is "Price $5 or \\$6 \${X}": ${EXPANDS} and reads "Price  or $6 "; write APP_NAME="Price \\$5 or \\$6 \\\${X}".`,
+    ],
+    [
+      'APP_NAME',
+      misread("'Joe\\'s Pizza'", 'Joe\\', { closed: true }),
+      `APP_NAME in .env, line 3, is 'Joe\\'s Pizza': the .env loader ends a quoted value at the ' inside it and reads "Joe\\\\"; write APP_NAME="Joe's Pizza".`,
+    ],
+    [
+      'APP_NAME',
+      misread('"Joe \\"Pizza\\" $s"', 'Joe \\', { closed: true, expanded: true }),
+      `APP_NAME in .env, line 3, is "Joe \\"Pizza\\" $s": the .env loader ends a quoted value at the " inside it and replaces $NAME and \${NAME} with the value of another variable (or nothing), and reads "Joe \\\\"; write APP_NAME='Joe "Pizza" \\$s'.`,
+    ],
+    [
+      'APP_NAME',
+      misread('"a\\"b`c\'d"', 'a\\', { closed: true }),
+      `APP_NAME in .env, line 3, is "a\\"b\`c'd": the .env loader ends a quoted value at the " inside it and reads "a\\\\"; no quote mark of .env holds it: set APP_NAME in the environment.`,
+    ],
+    [
+      'APP_NAME',
+      misread('Joe$s #1', 'Joe', { cut: true, expanded: true }),
+      `APP_NAME in .env, line 3, is Joe$s #1 unquoted: ${COMMENT} and replaces $NAME and \${NAME} with the value of another variable (or nothing), and reads "Joe"; write APP_NAME="Joe\\$s #1" (a comment goes on a line of its own).`,
     ],
   ])(
-    'refuses %s in every build, naming the file, the line and the quoted form',
+    'refuses %s in every build, naming the file, the line and the form that works',
     (name, line, message) => {
       const env = { START_SERVER_ADDRESS: '10.0.0.1', [name]: line.loaded };
       for (const release of [false, true]) {
         expect(() =>
-          readBuildSettings(env, { release, files, dotenvCuts: { [name]: line } }),
+          readBuildSettings(env, { release, files, dotenvMisread: { [name]: line } }),
         ).toThrow(new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, 'm'));
       }
     },
   );
 
-  it('takes the value from the environment, which wins over the cut line', () => {
+  it('takes the value from the environment, which wins over the misread line', () => {
     const env = { START_SERVER_ADDRESS: '10.0.0.1', APP_ICON_BACKGROUND: '#2e7d32' };
-    const dotenvCuts = { APP_ICON_BACKGROUND: cut('#2e7d32', '') };
-    expect(readBuildSettings(env, { release: false, dotenvCuts }).appIconBackground).toBe(
+    const dotenvMisread = { APP_ICON_BACKGROUND: misread('#2e7d32', '', { cut: true }) };
+    expect(readBuildSettings(env, { release: false, dotenvMisread }).appIconBackground).toBe(
       '#2e7d32',
+    );
+  });
+
+  it('says which line an empty variable of the environment hides', () => {
+    expect(dotenvHiddenNotice('APP_NAME', { file: '.env', line: 2, written: '"Joe\'s"' })).toBe(
+      'warning: APP_NAME is set but empty in the environment, which wins over .env, line 2 ' +
+        '(APP_NAME="Joe\'s"): the empty value is taken; unset APP_NAME to take the file\'s.',
     );
   });
 });
@@ -480,6 +604,76 @@ describe('an icon that git does not keep', () => {
     const noGit = { ...projectWith(contents), tracked: () => undefined };
     expect(readBuildSettings(env, { release: true, files: noGit }).appIcon).toBe('icon.png');
   });
+
+  // The link is what git keeps; the build service gets what it leads to only inside the project.
+  it.each([
+    [
+      'outside the project',
+      { 'mono.png': '/home/joe/logo.png' },
+      [],
+      '/project/mono.png leads to /home/joe/logo.png, outside the project, and the build service uploads only the project',
+    ],
+    [
+      'to a file git does not track',
+      { 'mono.png': 'drafts/logo.png' },
+      ['drafts/logo.png'],
+      'git does not track /project/drafts/logo.png, where /project/mono.png leads, and the build service uploads only what git keeps',
+    ],
+  ])('is refused for a release behind a symbolic link %s', (_, links, untracked, why) => {
+    const linked = projectWith(
+      {
+        ...contents,
+        'drafts/logo.png': pngHead(1024, 1024),
+        '/home/joe/logo.png': pngHead(1024, 1024),
+      },
+      untracked,
+      links,
+    );
+    expect(() => readBuildSettings(env, { release: true, files: linked })).toThrow(
+      `APP_ICON_MONOCHROME is "mono.png": ${why}; it must be the path`,
+    );
+    expect(readBuildSettings(env, { release: false, files: linked }).appIconMonochrome).toBe(
+      'mono.png',
+    );
+  });
+
+  it('is taken behind a symbolic link to a tracked file inside the project', () => {
+    const linked = projectWith({ ...contents, 'brand/logo.png': pngHead(1024, 1024) }, [], {
+      'mono.png': 'brand/logo.png',
+    });
+    expect(readBuildSettings(env, { release: true, files: linked }).appIconMonochrome).toBe(
+      'mono.png',
+    );
+  });
+});
+
+describe('the notification accent colour', () => {
+  const APP_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
+  const NOTICE =
+    'NOTIFICATION_COLOUR is not set, and APP_ICON_BACKGROUND (#fafafa) is too near white to show ' +
+    "on the light notification shade: notifications take Android's own accent colour; set " +
+    'NOTIFICATION_COLOUR="#RRGGBB" for one of the app\'s.';
+
+  it.each<[string, string | undefined, string | undefined, boolean, string | undefined]>([
+    ['#1a73e8', '#0b8043', '#0b8043', true, undefined],
+    ['#ffffff', '#ffffff', '#ffffff', true, undefined],
+    ['#1a73e8', undefined, '#1a73e8', true, undefined],
+    // Near white: 1.5 to 1 against white is #d5d5d5 or so.
+    ['#cccccc', undefined, '#cccccc', true, undefined],
+    ['#fafafa', undefined, undefined, true, NOTICE],
+    ['#fafafa', undefined, undefined, false, undefined],
+    ['#ffffff', undefined, undefined, false, undefined],
+  ])(
+    'APP_ICON_BACKGROUND %s, NOTIFICATION_COLOUR %s: %s (release: %s)',
+    (appIconBackground, notificationColour, colour, release, notice) => {
+      expect(
+        notificationAccent(
+          { appIconBackground, notificationColour, oneSignalAppId: APP_ID },
+          release,
+        ),
+      ).toEqual(notice === undefined ? { colour } : { colour, notice });
+    },
+  );
 });
 
 describe('releaseCleartextHosts', () => {
@@ -493,11 +687,13 @@ describe('releaseCleartextHosts', () => {
 
 describe('isReleaseBuild', () => {
   const cli = (...args: string[]) => ['/usr/bin/node', '/project/node_modules/.bin/expo', ...args];
+  const self = { pid: 4242, ppid: 4200 };
 
   it.each([
     [undefined, cli('prebuild', '--platform', 'android'), false],
     ['development', cli('export:embed', '--dev', 'true'), false],
     ['test', cli('export', '--platform', 'android'), false],
+    ['prod', cli('prebuild', '--platform', 'android'), false],
     ['production', cli('prebuild', '--platform', 'android'), true],
     ['production', cli('export:embed', '--platform', 'android', '--dev', 'false'), true],
     ['production', cli('export', '--platform', 'android'), true],
@@ -509,16 +705,41 @@ describe('isReleaseBuild', () => {
     ['production', cli('export', '--platform=web'), false],
     ['production', ['/usr/bin/node', '/project/node_modules/expo-constants/getAppConfig.js'], true],
   ])('NODE_ENV=%s, %j: %s', (nodeEnv, argv, release) => {
-    expect(isReleaseBuild({ NODE_ENV: nodeEnv }, argv)).toBe(release);
+    expect(isReleaseBuild({ NODE_ENV: nodeEnv }, argv, self)).toBe(release);
   });
 
   it("carries a web export's answer to the bundler's workers, whose arguments are their own", () => {
     const env: Record<string, string | undefined> = { NODE_ENV: 'production' };
-    expect(isReleaseBuild(env, cli('export', '--platform', 'web'))).toBe(false);
+    expect(isReleaseBuild(env, cli('export', '--platform', 'web'), self)).toBe(false);
     const worker = [
       '/usr/bin/node',
       '/project/node_modules/jest-worker/build/workers/threadChild.js',
     ];
-    expect(isReleaseBuild({ ...env }, worker)).toBe(false);
+    // A worker thread of the same process, and a child process of it.
+    expect(isReleaseBuild({ ...env }, worker, self)).toBe(false);
+    expect(isReleaseBuild({ ...env }, worker, { pid: 4300, ppid: self.pid })).toBe(false);
+    // Another command, started later with that environment, is a release again.
+    expect(isReleaseBuild({ ...env }, worker, { pid: 4400, ppid: 4300 })).toBe(true);
+  });
+
+  // As in .env or the shell: the old name, the new one with any value but the build's own.
+  it.each([
+    ['START_PAGE_WEB_ONLY_EXPORT', '1'],
+    ['__START_PAGE_INTERNAL_WEB_ONLY_EXPORT', '1'],
+    ['__START_PAGE_INTERNAL_WEB_ONLY_EXPORT', 'true'],
+    ['__START_PAGE_INTERNAL_WEB_ONLY_EXPORT', '4241'],
+  ])("takes no note of the build's from the operator: %s=%s", (name, value) => {
+    const env = { NODE_ENV: 'production', [name]: value };
+    expect(isReleaseBuild(env, cli('prebuild', '--platform', 'android'), self)).toBe(true);
+  });
+
+  it('says a note once per process and its children', () => {
+    const env: Record<string, string | undefined> = {};
+    const note = buildNote(env, 'PUSH_OFF_SAID', self);
+    expect(note.left).toBe(false);
+    note.leave();
+    expect(buildNote(env, 'PUSH_OFF_SAID', self).left).toBe(true);
+    expect(buildNote(env, 'PUSH_OFF_SAID', { pid: 5000, ppid: self.pid }).left).toBe(true);
+    expect(buildNote(env, 'START_SERVER_SAID', self).left).toBe(false);
   });
 });

@@ -2,6 +2,8 @@
 // command and hands the app what it needs through `extra`; the Node tools read the same
 // environment (and the project's `.env` files) through the same checks.
 
+import ipaddr from 'ipaddr.js';
+
 export class SettingError extends Error {
   // Expo's CLI prints a ConfigError's message alone, without a stack.
   override name = 'ConfigError';
@@ -72,36 +74,44 @@ export function parseStartServerAddress(
   return value;
 }
 
-// Where phones can reach an address. The first block that holds it decides.
+// Where phones reach an address of each special-purpose range that ipaddr.js keeps from IANA's
+// registries; any other, AS112's and AMT's anycast services among them, is public.
 type Reach = 'nowhere' | 'loopback' | 'private';
-const ADDRESS_BLOCKS: readonly (readonly [string, number, Reach, string])[] = [
-  ['0.0.0.0', 8, 'nowhere', '"this network", which names no server'],
-  ['127.0.0.0', 8, 'loopback', 'loopback: on a phone it is the phone itself'],
-  ['169.254.0.0', 16, 'nowhere', 'link-local, which no router forwards'],
-  ['224.0.0.0', 4, 'nowhere', 'multicast'],
-  ['240.0.0.0', 4, 'nowhere', 'reserved, which no network routes'],
-  ['192.0.2.0', 24, 'nowhere', 'set aside for documentation'],
-  ['198.51.100.0', 24, 'nowhere', 'set aside for documentation'],
-  ['203.0.113.0', 24, 'nowhere', 'set aside for documentation'],
-  ['10.0.0.0', 8, 'private', 'a private address'],
-  ['172.16.0.0', 12, 'private', 'a private address'],
-  ['192.168.0.0', 16, 'private', 'a private address'],
-  ['100.64.0.0', 10, 'private', "an address of a carrier's shared space"],
-];
+const REACH: Readonly<Record<string, { reach: Reach; why: string }>> = {
+  unspecified: { reach: 'nowhere', why: '"this network", which names no server' },
+  broadcast: { reach: 'nowhere', why: 'the broadcast address, which no router forwards' },
+  multicast: { reach: 'nowhere', why: 'multicast' },
+  linkLocal: { reach: 'nowhere', why: 'link-local, which no router forwards' },
+  loopback: { reach: 'loopback', why: 'loopback: on a phone it is the phone itself' },
+  reserved: {
+    reach: 'nowhere',
+    why:
+      'set aside for special use (documentation, benchmarking, protocol assignments, a retired ' +
+      'relay or the future), which no network routes to a server',
+  },
+  private: { reach: 'private', why: 'a private address' },
+  carrierGradeNat: { reach: 'private', why: "an address of a carrier's shared space" },
+};
 
-const ipv4Number = (host: string) =>
-  host.split('.').reduce((number, octet) => number * 256 + Number(octet), 0);
+type Subnet = [ipaddr.IPv4, number];
 
-/** The block of a checked start server address that phones cannot reach everywhere, if any. */
+/** The block of the library's range that holds `address`, as CIDR, where the library lists it. */
+function blockOf(address: ipaddr.IPv4, range: string): string {
+  // The table that range() itself reads.
+  const table = (ipaddr.IPv4.prototype as unknown as { SpecialRanges?: Record<string, unknown> })
+    .SpecialRanges?.[range] as Subnet | Subnet[] | undefined;
+  const subnets =
+    table === undefined ? [] : Array.isArray(table[0]) ? (table as Subnet[]) : [table as Subnet];
+  const subnet = subnets.find((each) => address.match(each));
+  return subnet === undefined ? `the ${range} range` : `${subnet[0].toString()}/${subnet[1]}`;
+}
+
+/** The range of a checked start server address that phones cannot reach everywhere, if any. */
 function addressBlock(address: string): { reach: Reach; block: string; why: string } | undefined {
-  const number = ipv4Number(startServerHost(address));
-  for (const [base, bits, reach, why] of ADDRESS_BLOCKS) {
-    const size = 2 ** (32 - bits);
-    if (Math.floor(number / size) === Math.floor(ipv4Number(base) / size)) {
-      return { reach, block: `${base}/${bits}`, why };
-    }
-  }
-  return undefined;
+  const host = ipaddr.IPv4.parse(startServerHost(address));
+  const range = host.range();
+  const reach = REACH[range];
+  return reach === undefined ? undefined : { ...reach, block: blockOf(host, range) };
 }
 
 /** Refuses a start server that no phone reaches, or only the phone itself: for a release. */
@@ -149,6 +159,9 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 function parseUuid(value: string, name: string): string {
   if (!UUID.test(value)) throw refusal(name, value, undefined, UUID_FORM);
+  // The nil UUID is what a template or an unset field holds; no service issues it.
+  if (/^[0-]+$/.test(value))
+    throw refusal(name, value, 'it is the nil UUID, which names nothing', UUID_FORM);
   return value;
 }
 
@@ -158,17 +171,22 @@ export function parseOneSignalAppId(value: string, name = 'ONESIGNAL_APP_ID'): s
 }
 
 function parseAppName(value: string, name: string): string {
-  // Control characters would break the launcher label; a leading "?" makes Android's resource
-  // compiler read the name as a theme attribute.
-  const why = /[\x00-\x1f\x7f]/.test(value)
-    ? 'it holds a line break or another control character'
-    : /^\s|\s$/.test(value)
-      ? 'it begins or ends with a space'
-      : value.startsWith('?')
-        ? 'it begins with ?'
+  // The launcher shows one line; a line or paragraph separator, or another control character,
+  // would break it or pass unseen. The resource compiler's escapes are the plugin's.
+  const control = /[\x00-\x1f\x7f-\x9f\u2028\u2029]/.exec(value)?.[0];
+  const why =
+    control !== undefined
+      ? `it holds a line break or another control character (${codePoint(control)})`
+      : /^\s|\s$/.test(value)
+        ? 'it begins or ends with a space'
         : undefined;
   if (why !== undefined) throw refusal(name, value, why, APP_NAME_FORM);
   return value;
+}
+
+/** A character as Unicode names it, such as U+2028. */
+function codePoint(char: string): string {
+  return `U+${char.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
 }
 
 // Java's keywords and literals: Android generates Java classes in the application id's package.
@@ -216,22 +234,34 @@ function parseVersionCode(value: string, name: string): number {
 
 const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 
-/** What is wrong with a lower-case host name or numeric IPv4 address, if anything. */
-function hostProblem(host: string): string | undefined {
-  const labels = host.split('.');
-  if (labels.every((label) => /^[0-9]+$/.test(label))) {
-    return isIPv4(host) ? undefined : 'is not a numeric IPv4 address';
+/**
+ * What is wrong with a lower-case host name or numeric IPv4 address, if anything, and the form
+ * to write where there is one.
+ */
+function hostProblem(host: string): { why: string; write?: string } | undefined {
+  // A URL parser reads a host whose last label is a number as an IPv4 address, and rewrites one
+  // written short, in octal or in hexadecimal (0x7f.1 is 127.0.0.1): the network security
+  // config and the origins compare the address as the web view writes it.
+  const last = host.replace(/\.$/, '').split('.').at(-1) ?? '';
+  if (/^(?:[0-9]+|0x[0-9a-f]*)$/.test(last)) {
+    if (isIPv4(host)) return undefined;
+    const parsed = URL.canParse(`http://${host}/`) ? new URL(`http://${host}/`).hostname : '';
+    return isIPv4(parsed)
+      ? { why: `is ${parsed} in a form that URLs rewrite`, write: parsed }
+      : { why: 'ends in a number, so URLs read it as an IPv4 address, and it is none' };
   }
-  if (host.endsWith('.')) return 'ends with a dot';
-  if (labels.includes('')) return 'has an empty label';
+  if (host.endsWith('.')) return { why: 'ends with a dot' };
+  const labels = host.split('.');
+  if (labels.includes('')) return { why: 'has an empty label' };
   const bad = labels.find((label) => !HOST_LABEL.test(label));
   if (bad !== undefined) {
-    return (
-      `has the label ${JSON.stringify(bad)}, not 1 to 63 letters, digits and hyphens ` +
-      'with no hyphen at either end'
-    );
+    return {
+      why:
+        `has the label ${JSON.stringify(bad)}, not 1 to 63 letters, digits and hyphens ` +
+        'with no hyphen at either end',
+    };
   }
-  return host.length > 253 ? 'is longer than 253 characters' : undefined;
+  return host.length > 253 ? { why: 'is longer than 253 characters' } : undefined;
 }
 
 /** Checks CLEARTEXT_HOSTS, which may be unset or empty. */
@@ -246,13 +276,13 @@ function parseCleartextHosts(value: string, name: string): string[] {
     .map((host) => host.trim().toLowerCase())
     .filter((host) => host !== '');
   for (const host of hosts) {
-    if (hostProblem(host) !== undefined) {
-      throw refusal(
-        name,
-        value,
-        `${JSON.stringify(host)} is not a host name or a numeric IPv4 address`,
-        CLEARTEXT_HOSTS_FORM,
-      );
+    const problem = hostProblem(host);
+    if (problem !== undefined) {
+      const what =
+        problem.write === undefined
+          ? `is not a host name or a numeric IPv4 address: it ${problem.why}`
+          : `${problem.why}: write ${problem.write}`;
+      throw refusal(name, value, `${JSON.stringify(host)} ${what}`, CLEARTEXT_HOSTS_FORM);
     }
   }
   return [...new Set(hosts)];
@@ -282,8 +312,12 @@ function originProblem(entry: string): string | undefined {
     // An IPv6 address, as the URL parser reads it.
     return /^\[[0-9A-Fa-f:.]+\]$/.test(host) && URL.canParse(`https://${host}`) ? undefined : NOT;
   }
-  const problem = host === '' ? 'is missing' : hostProblem(host.toLowerCase());
-  if (problem !== undefined) return `${NOT}: its host ${problem}`;
+  const problem = host === '' ? { why: 'is missing' } : hostProblem(host.toLowerCase());
+  if (problem !== undefined) {
+    const origin = `https://${problem.write}${port === undefined ? '' : `:${port}`}`;
+    const write = problem.write === undefined ? '' : `: write ${origin}`;
+    return `${NOT}: its host ${problem.why}${write}`;
+  }
   return URL.canParse(entry) ? undefined : NOT;
 }
 
@@ -320,6 +354,11 @@ export interface ProjectFiles {
   head(resolved: string, length: number): Uint8Array | undefined;
   /** Whether git keeps a resolved path; undefined where there is no git work tree to ask. */
   tracked?(resolved: string): boolean | undefined;
+  /**
+   * Where a resolved path leads once every symbolic link on the way is followed, and whether
+   * that is inside the project; undefined where it leads nowhere else.
+   */
+  target?(resolved: string): { path: string; inside: boolean } | undefined;
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -362,12 +401,24 @@ function parsePngImage(value: string, name: string, files: ProjectFiles, release
     if (width > MAX_ICON_SIZE || height > MAX_ICON_SIZE) why = `${size}, over 4096 a side`;
     else if (width !== height) why = `${size}, not square`;
     else if (width < MIN_ICON_SIZE) why = `${size}, smaller than 512 by 512`;
-    else if (release && files.tracked?.(file) === false) {
-      why = `git does not track ${file}, and the build service uploads only what git keeps`;
-    }
+    else if (release) why = untracked(file, files);
   }
   if (why !== undefined) throw refusal(name, value, why, PNG_FORM);
   return value;
+}
+
+/** Why the build service would not get the file a release's setting names, if it would not. */
+function untracked(file: string, files: ProjectFiles): string | undefined {
+  const target = files.target?.(file);
+  if (target !== undefined && !target.inside) {
+    return `${file} leads to ${target.path}, outside the project, and the build service uploads only the project`;
+  }
+  const GIT = 'and the build service uploads only what git keeps';
+  if (files.tracked?.(file) === false) return `git does not track ${file}, ${GIT}`;
+  if (target !== undefined && files.tracked?.(target.path) === false) {
+    return `git does not track ${target.path}, where ${file} leads, ${GIT}`;
+  }
+  return undefined;
 }
 
 function parseColour(value: string, name: string): string {
@@ -379,31 +430,67 @@ function parseColour(value: string, name: string): string {
 export const PLACEHOLDER_ICON = 'assets/placeholder-icon.png';
 export const PLACEHOLDER_ICON_MONOCHROME = 'assets/placeholder-icon-monochrome.png';
 
-/**
- * A setting's line in a `.env` file where the loader took an unquoted `#` as the start of a
- * comment, so that the value it read is cut short or empty.
- */
-export interface DotenvCut {
+/** A setting's line in a `.env` file. */
+export interface DotenvLine {
   /** The file as the project names it, such as .env, and the line's number from 1. */
   file: string;
   line: number;
-  /** The value as written after the `=`, and what the loader made of it. */
+  /** The value as written after the `=`. */
   written: string;
-  loaded: string;
 }
 
-/** Refuses a setting whose value is what the `.env` loader left of a line it cut at a `#`. */
-export function refuseDotenvCut(
+/** A line that the `.env` loader reads otherwise than it is written. */
+export interface DotenvMisread extends DotenvLine {
+  /** What the loader made of it. */
+  loaded: string;
+  /** It took an unquoted `#` as the start of a comment. */
+  cut: boolean;
+  /** It ended a quoted value at its quote mark inside it, which no \\ escapes there. */
+  closed: boolean;
+  /** It replaced `$NAME` or `${NAME}` with that variable's value (or nothing). */
+  expanded: boolean;
+}
+
+/** Refuses a setting whose value is what the `.env` loader made of a line it misread. */
+export function refuseDotenvMisread(
   name: string,
   value: string | undefined,
-  cut: DotenvCut | undefined,
+  misread: DotenvMisread | undefined,
 ) {
-  if (cut === undefined || cut.loaded !== value) return;
-  const quote = ['"', "'", '`'].find((mark) => !cut.written.includes(mark)) ?? '"';
+  if (misread === undefined || misread.loaded !== value) return;
+  const { file, line, written, loaded, cut, closed, expanded } = misread;
+  // What was meant: a quoted value whole, its escaped quote marks as quote marks.
+  const mark = written[0]!;
+  let meant = closed
+    ? written.slice(1, written.lastIndexOf(mark)).replaceAll(`\\${mark}`, mark)
+    : written;
+  // A \ before each $ keeps it; quotes keep a #, and another quote mark the one inside.
+  if (expanded) meant = meant.replace(/(?<!\\)\$/g, () => '\\$');
+  const quote = ['"', "'", '`'].find((each) => !meant.includes(each));
+  const form =
+    !cut && !closed
+      ? `write ${name}=${meant}`
+      : quote === undefined
+        ? `no quote mark of .env holds it: set ${name} in the environment`
+        : `write ${name}=${quote}${meant}${quote}`;
+  const how = [
+    cut && 'takes # as the start of a comment',
+    closed && `ends a quoted value at the ${mark} inside it`,
+    expanded && 'replaces $NAME and ${NAME} with the value of another variable (or nothing)',
+  ].filter(Boolean);
   throw new SettingError(
-    `${name} in ${cut.file}, line ${cut.line}, is ${cut.written} unquoted: the .env loader takes ` +
-      `# as the start of a comment and reads ${JSON.stringify(cut.loaded)}; write ` +
-      `${name}=${quote}${cut.written}${quote} (a comment goes on a line of its own).`,
+    `${name} in ${file}, line ${line}, is ${written}${cut ? ' unquoted' : ''}: the .env loader ` +
+      `${how.join(' and ')}${how.length > 1 ? ',' : ''} and reads ${JSON.stringify(loaded)}; ` +
+      `${form}${cut ? ' (a comment goes on a line of its own)' : ''}.`,
+  );
+}
+
+/** The line to print when an empty variable of the environment hides a setting's `.env` line. */
+export function dotenvHiddenNotice(name: string, hidden: DotenvLine): string {
+  return (
+    `warning: ${name} is set but empty in the environment, which wins over ${hidden.file}, ` +
+    `line ${hidden.line} (${name}=${hidden.written}): the empty value is taken; unset ${name} ` +
+    `to take the file's.`
   );
 }
 
@@ -441,12 +528,12 @@ export function readBuildSettings(
   {
     release,
     files = NO_FILES,
-    dotenvCuts = {},
+    dotenvMisread = {},
   }: {
     release: boolean;
     files?: ProjectFiles;
-    /** By setting: the lines of the loaded `.env` files that the loader cut at a `#`. */
-    dotenvCuts?: Readonly<Record<string, DotenvCut>>;
+    /** By setting: the lines of the loaded `.env` files that the loader misread. */
+    dotenvMisread?: Readonly<Record<string, DotenvMisread>>;
   },
 ): BuildSettings {
   const problems: string[] = [];
@@ -457,7 +544,7 @@ export function readBuildSettings(
   ) {
     const value = env[name];
     try {
-      refuseDotenvCut(name, value, dotenvCuts[name]);
+      refuseDotenvMisread(name, value, dotenvMisread[name]);
       return value === undefined || value === '' ? unset(name) : parse(value, name);
     } catch (error) {
       if (!(error instanceof SettingError)) throw error;
@@ -565,6 +652,67 @@ export function releaseCleartextHosts(
   return [...new Set([startServerHost(startServerAddress), ...cleartextHosts])];
 }
 
+/** Near white: less than 1.5 to 1 against white, the light shade's colour. */
+function isNearWhite(colour: string): boolean {
+  const channel = (offset: number) => {
+    const value = parseInt(colour.slice(offset, offset + 2), 16) / 255;
+    return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+  return 1.05 / (luminance + 0.05) < 1.5;
+}
+
+/**
+ * The notification's accent colour: NOTIFICATION_COLOUR, else APP_ICON_BACKGROUND unless that is
+ * near white, which would not show on the light shade: then undefined, Android's own. A release
+ * that falls back so gets one line to say it.
+ */
+export function notificationAccent(
+  settings: Pick<BuildSettings, 'notificationColour' | 'appIconBackground' | 'oneSignalAppId'>,
+  release: boolean,
+): { colour: string | undefined; notice?: string } {
+  const { notificationColour, appIconBackground } = settings;
+  if (notificationColour !== undefined) return { colour: notificationColour };
+  if (!isNearWhite(appIconBackground)) return { colour: appIconBackground };
+  if (!release || settings.oneSignalAppId === undefined) return { colour: undefined };
+  return {
+    colour: undefined,
+    notice:
+      `NOTIFICATION_COLOUR is not set, and APP_ICON_BACKGROUND (${appIconBackground}) is too ` +
+      "near white to show on the light notification shade: notifications take Android's own " +
+      'accent colour; set NOTIFICATION_COLOUR="#RRGGBB" for one of the app\'s.',
+  };
+}
+
+/**
+ * A note that the build's own processes leave each other in the environment (Expo reads the
+ * config many times per command, in worker threads and in child processes, with arguments of
+ * their own). It holds the id of the process that left it, and counts only in that process and
+ * its children: the same name in `.env` or the operator's shell is no note of the build's.
+ */
+export function buildNote(
+  env: Record<string, string | undefined>,
+  name:
+    | 'WEB_ONLY_EXPORT'
+    | 'PUSH_OFF_SAID'
+    | 'START_SERVER_SAID'
+    | 'NODE_ENV_SAID'
+    | 'EMPTY_SAID'
+    | 'ACCENT_SAID'
+    | 'SILHOUETTE_SAID',
+  self: { pid: number; ppid: number },
+) {
+  const variable = `__START_PAGE_INTERNAL_${name}`;
+  return {
+    get left(): boolean {
+      return env[variable] === String(self.pid) || env[variable] === String(self.ppid);
+    },
+    leave(): void {
+      env[variable] = String(self.pid);
+    },
+  };
+}
+
 /**
  * Whether the running Expo command makes a release: it runs with NODE_ENV=production, as
  * `expo export`, release bundling (`expo export:embed --dev false`, which Gradle's release build
@@ -574,14 +722,13 @@ export function releaseCleartextHosts(
 export function isReleaseBuild(
   env: Record<string, string | undefined>,
   argv: readonly string[],
+  self: { pid: number; ppid: number },
 ): boolean {
-  // The bundler's worker threads read the config too, with arguments of their own; they inherit
-  // the environment of the command that started them.
-  if (isWebOnlyExport(argv.slice(2))) env[WEB_ONLY_EXPORT] = '1';
-  return env.NODE_ENV === 'production' && env[WEB_ONLY_EXPORT] !== '1';
+  // The bundler's workers read the config too, with arguments of their own.
+  const webOnly = buildNote(env, 'WEB_ONLY_EXPORT', self);
+  if (isWebOnlyExport(argv.slice(2))) webOnly.leave();
+  return env.NODE_ENV === 'production' && !webOnly.left;
 }
-
-const WEB_ONLY_EXPORT = 'START_PAGE_WEB_ONLY_EXPORT';
 
 function isWebOnlyExport(args: readonly string[]): boolean {
   if (args[0] !== 'export') return false;

@@ -11,13 +11,15 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import { PNG } from 'pngjs';
 
 import { copyProject, dotEnvOf, ROOT } from './projectCopy';
+import { AAPT, compiledStrings } from './resourceCompiler';
 
 const EXPO_CLI = require.resolve('expo/bin/cli');
 const APP_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const RELEASE_SETTINGS = {
   START_SERVER_ADDRESS: '192.168.1.20:8080',
   ONESIGNAL_APP_ID: APP_ID,
-  APP_NAME: "Joe's Page & Co",
+  // Quoted in .env, as the README says: what Android's resource compiler would read otherwise.
+  APP_NAME: "@<b>Joe</b>'s  Page & Co ?",
   ANDROID_APPLICATION_ID: 'org.example.joespage',
   APP_VERSION: '2.1.0',
   ANDROID_VERSION_CODE: '42',
@@ -114,12 +116,9 @@ function readManifest(project: string, variant = 'main') {
   );
 }
 
-async function appName(project: string): Promise<string | undefined> {
-  const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
-    path: path.join(project, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'),
-  });
-  const entry = strings.resources.string?.find((item) => item.$.name === 'app_name');
-  return entry?._ === undefined ? undefined : XML.unescapeAndroidString(entry._);
+/** The name on the launcher, as the resource compiler reads the generated strings. */
+function appName(project: string): string | undefined {
+  return compiledStrings(read(project, 'app/src/main/res/values/strings.xml')).app_name;
 }
 
 /** Every network security config in the project, by the source set that holds it. */
@@ -299,6 +298,7 @@ const ADAPTIVE_ICON =
   '</adaptive-icon>';
 
 const TIMEOUT = 180_000;
+const MARGINS_NAME = '?Joe\\\'s  "Pizza" \\n\\u0041 $5 & <b>Co</b> \\';
 
 describe('the generated Android project', () => {
   // Each run has its own copy, so they all run at once.
@@ -310,14 +310,22 @@ describe('the generated Android project', () => {
     [release, development, margins] = await Promise.all([
       // Settings from the project's .env, as an operator keeps them.
       prebuild({ NODE_ENV: 'production' }, RELEASE_SETTINGS),
-      prebuild({ START_SERVER_ADDRESS: '127.0.0.1:8080' }),
-      prebuild({
-        START_SERVER_ADDRESS: '127.0.0.1:8080',
-        ONESIGNAL_APP_ID: APP_ID,
-        // 512 px: a disc of radius 160 in the middle.
-        APP_ICON: 'test/fixtures/margin-icon.png',
-        NOTIFICATION_COLOUR: '#0b8043',
-      }),
+      // NODE_ENV spelt otherwise than production: a development build, which says so.
+      prebuild({ START_SERVER_ADDRESS: '127.0.0.1:8080', NODE_ENV: 'Production' }),
+      prebuild(
+        {
+          START_SERVER_ADDRESS: '127.0.0.1:8080',
+          ONESIGNAL_APP_ID: APP_ID,
+          // From the environment: what a .env file cannot hold as written.
+          APP_NAME: MARGINS_NAME,
+          // 512 px: a disc of radius 160 in the middle.
+          APP_ICON: 'test/fixtures/margin-icon.png',
+          NOTIFICATION_COLOUR: '#0b8043',
+          // Empty, it hides the .env file's line.
+          APP_VERSION: '',
+        },
+        { APP_VERSION: '3.0.0' },
+      ),
     ]);
   }, TIMEOUT);
   afterAll(() => {
@@ -340,26 +348,45 @@ describe('the generated Android project', () => {
     expect(development.output).not.toContain('START_SERVER_ADDRESS');
   });
 
-  it("carries the release's application id, name, version name and version code", async () => {
+  it('says once what a build does not take as written: NODE_ENV, an empty variable', () => {
+    const nodeEnv =
+      'warning: NODE_ENV is "Production", neither development nor production: this is a ' +
+      'development build; a release needs NODE_ENV=production exactly.';
+    expect(development.output.split(nodeEnv)).toHaveLength(2);
+    const hidden =
+      'warning: APP_VERSION is set but empty in the environment, which wins over .env, line 1 ' +
+      '(APP_VERSION="3.0.0"): the empty value is taken; unset APP_VERSION to take the file\'s.';
+    expect(margins.output.split(hidden)).toHaveLength(2);
+    expect(release.output).not.toMatch(/warning|NOTIFICATION_COLOUR/);
+  });
+
+  it("carries the release's application id, version name and version code", () => {
     const gradle = read(release.project, 'app/build.gradle');
     expect(gradle).toContain("namespace 'org.example.joespage'");
     expect(gradle).toContain("applicationId 'org.example.joespage'");
     expect(gradle).toMatch(/^ {8}versionCode 42$/m);
     expect(gradle).toMatch(/^ {8}versionName "2\.1\.0"$/m);
-    expect(await appName(release.project)).toBe("Joe's Page & Co");
   });
 
-  it('gives a development build the placeholders and says once that push is off', async () => {
+  it('gives a development build the placeholders and says once that push is off', () => {
     const gradle = read(development.project, 'app/build.gradle');
     expect(gradle).toContain("applicationId 'com.startpage.app'");
     expect(gradle).toMatch(/^ {8}versionCode 1$/m);
     expect(gradle).toMatch(/^ {8}versionName "1\.0\.0"$/m);
-    expect(await appName(development.project)).toBe('Start Page');
     expect(development.output.match(/push registration is off/g)).toEqual([
       'push registration is off',
     ]);
     expect(release.output).not.toContain('push registration is off');
   });
+
+  (AAPT === undefined ? it.skip : it)(
+    'puts the name on the launcher exactly as written, as the resource compiler reads it',
+    () => {
+      expect(appName(release.project)).toBe(RELEASE_SETTINGS.APP_NAME);
+      expect(appName(margins.project)).toBe(MARGINS_NAME);
+      expect(appName(development.project)).toBe('Start Page');
+    },
+  );
 
   it('keeps no backup and asks for exactly the permissions it needs', async () => {
     const manifest = await readManifest(release.project);
@@ -541,28 +568,33 @@ describe('the generated Android project', () => {
         for (const edge of [any.right, any.bottom]) expect(edge).toBeLessThanOrEqual(far + 1);
       }
     }
-    // From APP_ICON_BACKGROUND unless NOTIFICATION_COLOUR is set, as the SDK reads it: ARGB.
+    // From APP_ICON_BACKGROUND unless NOTIFICATION_COLOUR is set, as the SDK reads it (ARGB);
+    // none, Android's own, where APP_ICON_BACKGROUND is the white default.
     for (const [run, accent] of [
       [release, 'FF1A73E8'],
-      [development, 'FFFFFFFF'],
+      [development, undefined],
       [margins, 'FF0B8043'],
     ] as const) {
-      expect(await strings(run.project)).toMatchObject({
-        onesignal_notification_accent_color: accent,
-      });
+      expect((await strings(run.project)).onesignal_notification_accent_color).toBe(accent);
     }
   });
 
-  it("keeps the adaptive layers inside the safe zone, the inner 66 dp of 108, the icon's whole width", () => {
-    const xxxhdpi = path.join(release.project, RES, 'mipmap-xxxhdpi');
-    // 432 px: the safe zone is the 264 px square from 84 to 348.
-    const foreground = opaqueBox(path.join(xxxhdpi, 'ic_launcher_foreground.webp'));
-    expect(foreground.size).toBe(432);
-    for (const edge of [foreground.left, foreground.top])
-      expect(Math.abs(edge - 84)).toBeLessThanOrEqual(1);
-    for (const edge of [foreground.right, foreground.bottom]) {
-      expect(Math.abs(edge - 348)).toBeLessThanOrEqual(1);
+  it("fits the logo to the safe zone, the inner 66 dp of 108, without the picture's transparent margin", () => {
+    // 432 px: the safe zone is the 264 px square from 84 to 348. The release's icon is opaque to
+    // its edges; the margins run's is a disc in the middle 62 % of its picture, which fills the
+    // safe zone all the same.
+    for (const run of [release, margins]) {
+      const file = path.join(run.project, RES, 'mipmap-xxxhdpi', 'ic_launcher_foreground.webp');
+      const foreground = opaqueBox(file);
+      expect(foreground.size).toBe(432);
+      for (const edge of [foreground.left, foreground.top]) {
+        expect([file, Math.abs(edge - 84) <= 1]).toEqual([file, true]);
+      }
+      for (const edge of [foreground.right, foreground.bottom]) {
+        expect([file, Math.abs(edge - 348) <= 1]).toEqual([file, true]);
+      }
     }
+    const xxxhdpi = path.join(release.project, RES, 'mipmap-xxxhdpi');
     const monochrome = opaqueBox(path.join(xxxhdpi, 'ic_launcher_monochrome.webp'));
     expect(Math.min(monochrome.left, monochrome.top)).toBeGreaterThanOrEqual(84);
     expect(Math.max(monochrome.right, monochrome.bottom)).toBeLessThanOrEqual(348);
@@ -764,11 +796,53 @@ describe('settings that stop a build', () => {
       'ONESIGNAL_APP_ID is not set; a release build needs the OneSignal application identifier',
     ],
     [
-      'a release prebuild against a documentation address stops',
+      'a release prebuild against a benchmarking address stops',
       ['prebuild', '--platform', 'android', '--no-install'],
-      { NODE_ENV: 'production', ...RELEASE_SETTINGS, START_SERVER_ADDRESS: '203.0.113.7' },
-      'START_SERVER_ADDRESS is "203.0.113.7": 203.0.113.0/24 is set aside for documentation, so ' +
-        'no phone reaches a start server there',
+      { NODE_ENV: 'production', ...RELEASE_SETTINGS, START_SERVER_ADDRESS: '198.18.0.1' },
+      'START_SERVER_ADDRESS is "198.18.0.1": 198.18.0.0/15 is set aside for special use',
+    ],
+    [
+      'a release prebuild with a silhouette on an opaque background stops',
+      ['prebuild', '--platform', 'android', '--no-install'],
+      {
+        NODE_ENV: 'production',
+        ...RELEASE_SETTINGS,
+        APP_ICON_MONOCHROME: RELEASE_SETTINGS.APP_ICON,
+      },
+      /APP_ICON_MONOCHROME is "test\/fixtures\/brand-icon\.png": \/\S+\/brand-icon\.png has no transparent background \(most of its edge is opaque\), so the status bar would show the notification's small icon as a filled square; it must be the logo's shape alone on transparent, as a release needs\./,
+    ],
+    [
+      // Interlaced, 512 px a side, with image data that inflates to 16 MiB.
+      'an icon whose data inflates past its size stops prebuild before it is inflated',
+      ['prebuild', '--platform', 'android', '--no-install'],
+      { START_SERVER_ADDRESS: '127.0.0.1', APP_ICON: 'test/fixtures/inflates-past-its-size.png' },
+      /APP_ICON is "test\/fixtures\/inflates-past-its-size\.png": \/\S+ has image data that inflates to more than its 512 by 512 pixels hold;/,
+    ],
+    [
+      "a name that .env's loader expands stops prebuild, naming the escaped form",
+      ['prebuild', '--platform', 'android', '--no-install'],
+      { START_SERVER_ADDRESS: '127.0.0.1' },
+      'APP_NAME in .env, line 1, is Joe$s: the .env loader replaces $NAME and ${NAME} with the ' +
+        'value of another variable (or nothing) and reads "Joe"; write APP_NAME=Joe\\$s.',
+      'APP_NAME=Joe$s\n',
+    ],
+    [
+      "a release prebuild with the build's internal notes in the environment stops all the same",
+      ['prebuild', '--platform', 'android', '--no-install'],
+      {
+        NODE_ENV: 'production',
+        START_SERVER_ADDRESS: '192.168.1.20',
+        START_PAGE_WEB_ONLY_EXPORT: '1',
+        __START_PAGE_INTERNAL_WEB_ONLY_EXPORT: '1',
+      },
+      'ONESIGNAL_APP_ID is not set; a release build needs the OneSignal application identifier',
+    ],
+    [
+      "release bundling (Gradle's) with the build's internal notes in .env stops all the same",
+      ['export:embed', '--platform', 'android', '--dev', 'false', '--bundle-output', 'x.bundle'],
+      { START_SERVER_ADDRESS: '192.168.1.20' },
+      'ONESIGNAL_APP_ID is not set; a release build needs the OneSignal application identifier',
+      'START_PAGE_WEB_ONLY_EXPORT=1\n__START_PAGE_INTERNAL_WEB_ONLY_EXPORT=1\n',
     ],
     [
       'an absolute icon path stops prebuild',
@@ -807,15 +881,16 @@ describe('settings that stop a build', () => {
   let webExport: Run;
   beforeAll(async () => {
     [webExport, ...runs] = await Promise.all([
-      // The browser preview's export: the start server and nothing else. Two bundler workers:
-      // the other suites run beside it, and the workers read the config themselves, with no
-      // cached transform of an earlier config.
+      // The browser preview's export: the start server and nothing else but push's identifier
+      // in .env. Two bundler workers: the other suites run beside it, and the workers read the
+      // config themselves, with no cached transform of an earlier config.
       expo(
         ['export', '--platform', 'web', '--output-dir', 'out', '--max-workers', '2', '--clear'],
         {
           START_SERVER_ADDRESS: '127.0.0.1:8080',
           START_ADDRESS_ORIGINS: 'https://Example.com:443',
         },
+        { ONESIGNAL_APP_ID: APP_ID },
       ),
       ...cases.map(([, args, settings, , dotEnv]) => expo(args, settings, dotEnv)),
     ]);
@@ -837,30 +912,65 @@ describe('settings that stop a build', () => {
   );
 
   it(
-    'an icon that git does not keep stops a release prebuild',
+    'a release takes an icon that git keeps inside the project, as git names it, behind a link too',
     async () => {
       const project = scratchCopy(RELEASE_SETTINGS);
+      const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'start-page-outside-'));
       try {
+        const icons = path.join(project, 'assets', 't');
+        fs.mkdirSync(icons);
+        for (const file of [path.join(icons, 'icon1.png'), path.join(outside, 'logo.png')]) {
+          fs.copyFileSync(path.join(ROOT, RELEASE_SETTINGS.APP_ICON), file);
+        }
+        fs.copyFileSync(path.join(icons, 'icon1.png'), path.join(icons, 'icon[1].png'));
+        fs.symlinkSync(path.join(outside, 'logo.png'), path.join(icons, 'outside.png'));
+        fs.symlinkSync('icon1.png', path.join(icons, 'inside.png'));
         for (const args of [
           ['init', '-q'],
           ['add', '-A'],
-          ['reset', '-q', RELEASE_SETTINGS.APP_ICON],
+          // A name that git, reading it as a pattern, would take for icon1.png.
+          ['rm', '-q', '--cached', '--', ':(literal)assets/t/icon[1].png'],
         ]) {
           expect(spawnSync('git', args, { cwd: project }).status).toBe(0);
         }
-        const run = await expo(
-          ['prebuild', '--platform', 'android', '--no-install'],
-          { NODE_ENV: 'production' },
-          undefined,
-          project,
+        const release = (settings: Record<string, string>) =>
+          expo(
+            ['prebuild', '--platform', 'android', '--no-install'],
+            { NODE_ENV: 'production', ...settings },
+            undefined,
+            project,
+          );
+        const untracked = await release({ APP_ICON: 'assets/t/icon[1].png' });
+        expect(untracked.code).not.toBe(0);
+        expect(untracked.output).toMatch(
+          /APP_ICON is "assets\/t\/icon\[1\]\.png": git does not track \/\S+\/icon\[1\]\.png, and the build service uploads only what git keeps;/,
         );
-        expect(run.code).not.toBe(0);
-        expect(run.output).toMatch(
-          /APP_ICON is "test\/fixtures\/brand-icon\.png": git does not track \/\S+\/brand-icon\.png, and the build service uploads only what git keeps;/,
+        expect(untracked.output).not.toContain('APP_ICON_MONOCHROME is');
+        const linked = await release({ APP_ICON: 'assets/t/outside.png' });
+        expect(linked.code).not.toBe(0);
+        expect(linked.output).toContain(
+          `APP_ICON is "assets/t/outside.png": ${path.join(icons, 'outside.png')} leads to ` +
+            `${fs.realpathSync(path.join(outside, 'logo.png'))}, outside the project, and the ` +
+            'build service uploads only the project;',
         );
-        expect(run.output).not.toContain('APP_ICON_MONOCHROME is');
+        for (const run of [untracked, linked]) {
+          expect(run.output).not.toMatch(/^\s+at /m);
+          expect(fs.existsSync(path.join(project, 'android'))).toBe(false);
+        }
+        // Inside, and tracked; on the white background, with Android's own accent colour.
+        const inside = await release({
+          APP_ICON: 'assets/t/inside.png',
+          APP_ICON_BACKGROUND: '#ffffff',
+        });
+        expect(inside.code).toBe(0);
+        const accent =
+          'NOTIFICATION_COLOUR is not set, and APP_ICON_BACKGROUND (#ffffff) is too near white to ' +
+          "show on the light notification shade: notifications take Android's own accent colour";
+        expect(inside.output.split(accent)).toHaveLength(2);
+        expect((await strings(project)).onesignal_notification_accent_color).toBeUndefined();
       } finally {
         fs.rmSync(project, { recursive: true, force: true });
+        fs.rmSync(outside, { recursive: true, force: true });
       }
     },
     TIMEOUT,
@@ -875,5 +985,11 @@ describe('settings that stop a build', () => {
     expect(code).toMatch(/startServerAddress\\?":\\?"127\.0\.0\.1:8080\\?"/);
     // The preview checks the start address as the app does.
     expect(code).toMatch(/startAddressOrigins\\?":\[\\?"https:\/\/example\.com\\?"\]/);
+    expect(code).toContain(APP_ID);
+  });
+
+  it('says what the settings are only once it has read .env', () => {
+    // It reads the config once before: there push's identifier is not set yet.
+    expect(webExport.output).not.toContain('ONESIGNAL_APP_ID is not set');
   });
 });

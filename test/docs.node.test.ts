@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { notJson } from './engineWords';
+
 const ROOT = path.resolve(__dirname, '..');
 const TSX = require.resolve('tsx/cli');
 const PAGES = [
@@ -172,6 +174,18 @@ function output({ tool, args, into }: Command, cwd: string, startServer: string)
   });
 }
 
+/**
+ * What a command's example says, with the JavaScript engine's words for a document that is no
+ * JSON as the engine that runs the test words them: the page has one Node version's.
+ */
+function inEngineWords({ tool, args, expected }: Command, cwd: string): string {
+  if (tool !== 'start-document.ts' || args[0] !== 'check') return expected;
+  return expected.replace(
+    /^Error: The start document is not JSON: .*$/m,
+    () => `Error: ${notJson(fs.readFileSync(path.join(cwd, args[1]!), 'utf8'))}`,
+  );
+}
+
 describe('the console examples', () => {
   // A folder of its own: a developer's .env must not reach the commands.
   let folder: string;
@@ -202,7 +216,7 @@ describe('the console examples', () => {
         for (const command of example.commands) {
           const args = command.args.map((arg) => arg.replaceAll(PAGE_ADDRESS, address));
           const printed = await output({ ...command, args }, folder, address);
-          expect(printed.replaceAll(address, PAGE_ADDRESS)).toBe(command.expected);
+          expect(printed.replaceAll(address, PAGE_ADDRESS)).toBe(inEngineWords(command, folder));
         }
       } finally {
         server.kill();

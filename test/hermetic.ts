@@ -11,11 +11,6 @@ const SETTINGS = Object.keys(
   parseEnv(fs.readFileSync(path.join(__dirname, '..', '.env.example'), 'utf8')),
 );
 // What app.config.ts and Expo's loader leave behind for the commands that follow.
-const MARKERS = [
-  '__EXPO_ENV_LOADED',
-  'START_PAGE_PUSH_OFF_WARNED',
-  'START_PAGE_START_SERVER_NOTED',
-  'START_PAGE_WEB_ONLY_EXPORT',
-];
-for (const name of [...SETTINGS, ...MARKERS]) delete process.env[name];
+const NOTES = Object.keys(process.env).filter((name) => name.startsWith('__START_PAGE_INTERNAL_'));
+for (const name of [...SETTINGS, '__EXPO_ENV_LOADED', ...NOTES]) delete process.env[name];
 process.env.EXPO_NO_DOTENV = '1';

@@ -2,7 +2,8 @@
 // the launcher icon as given, the adaptive icon (the icon in the safe zone on its background,
 // cut by a launcher's mask), the themed icon (the silhouette in the wallpaper's colours) and the
 // notification's small icon (the silhouette in white, as the build draws it, in the status bar
-// and tinted with the accent colour in the shade).
+// and tinted with the accent colour in the shade). It goes into docs/ on request alone
+// (test/docsPictures.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -11,6 +12,7 @@ import { PNG } from 'pngjs';
 import { drawStatusBarIcon } from '../plugins/withAppIcon';
 import { PLACEHOLDER_ICON, PLACEHOLDER_ICON_MONOCHROME } from '../src/settings';
 import { findChromium, launchChromium } from '../tools/lib/chromium';
+import { docsPicture } from './docsPictures';
 
 const executablePath = findChromium();
 const describeInBrowser = executablePath === undefined ? describe.skip : describe;
@@ -91,7 +93,7 @@ describeInBrowser('the picture of the icon forms', () => {
         [true, 1024],
         [true, SMALL_ICON.width],
       ]);
-      await page.screenshot({ path: path.join(ROOT, 'docs', 'icon-forms.png') });
+      docsPicture('icon-forms.png', await page.screenshot());
     } finally {
       await browser.close();
     }

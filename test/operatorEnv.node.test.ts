@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { defaults } from 'jest-config';
 
+import { findChromium } from '../tools/lib/chromium';
 import { copyProject } from './projectCopy';
 
 const JEST = require.resolve('jest/bin/jest');
@@ -50,10 +51,14 @@ it("passes with the operator's .env, .env.local and environment in place", async
   const env: NodeJS.ProcessEnv = { ...process.env, ...ENVIRONMENT, TMPDIR: temporary };
   // As `npm test` starts: Expo's loader on, no Jest of its own around it.
   for (const name of ['EXPO_NO_DOTENV', 'NODE_ENV', 'JEST_WORKER_ID']) delete env[name];
+  // Its results in Jest's own JSON: its printed marks are coloured when this run's output is a
+  // terminal (Jest's workers then get FORCE_COLOR), and plain in a pipe.
+  const results = path.join(temporary, 'results.json');
   const args = [
     '--maxWorkers=2',
     '--bail',
-    '--verbose',
+    '--json',
+    `--outputFile=${results}`,
     `--cacheDirectory=${defaults.cacheDirectory}`,
     `--testNamePattern=${TESTS}`,
   ];
@@ -66,10 +71,29 @@ it("passes with the operator's .env, .env.local and environment in place", async
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     const code = await new Promise((resolve) => child.on('close', resolve));
-    expect({ code, failed: output.match(/^\s+✕.*$/gm) }).toEqual({ code: 0, failed: null });
+    const report = fs.existsSync(results)
+      ? JSON.parse(fs.readFileSync(results, 'utf8'))
+      : { testResults: [] };
+    const tests: { fullName: string; status: string }[] = report.testResults.flatMap(
+      (suite: { assertionResults: unknown[] }) => suite.assertionResults,
+    );
+    const failed = tests.filter((test) => test.status === 'failed').map((test) => test.fullName);
+    // What it printed, where it failed.
+    expect({ code, failed, output: code === 0 ? undefined : output }).toEqual({
+      code: 0,
+      failed: [],
+    });
     // Without Chromium, outside CI, the browser suite is skipped and says so.
-    expect(output).toMatch(/✓ serves the favicon and the web manifest|^Browser tests skipped/m);
-    expect(output).toMatch(/✓ opens the demo site in the web view|^Browser tests skipped/m);
+    const browser = findChromium() === undefined ? 'pending' : 'passed';
+    if (browser === 'pending') expect(output).toMatch(/^Browser tests skipped/m);
+    for (const name of [
+      'serves the favicon and the web manifest',
+      'opens the demo site in the web view',
+    ]) {
+      expect(
+        tests.filter((test) => test.fullName.includes(name)).map((test) => test.status),
+      ).toEqual([browser]);
+    }
   } finally {
     if (child.exitCode === null && child.signalCode === null) {
       const closed = new Promise((resolve) => child.once('close', resolve));

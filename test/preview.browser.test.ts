@@ -16,6 +16,7 @@ import {
   type RunningPreview,
 } from '../tools/lib/preview';
 import { PHONE, PreviewBrowser } from '../tools/lib/previewBrowser';
+import { docsPicture } from './docsPictures';
 import { startFramingSite, type FramingSite, type Shape } from './framingSite';
 import { startLocalSite, type LocalSite } from './localSite';
 import { findXvfb, startXvfb, type Xvfb } from './xvfb';
@@ -27,7 +28,6 @@ if (executablePath === undefined && process.env.CI) {
 }
 const describeInBrowser = executablePath === undefined ? describe.skip : describe;
 
-const DOCS = path.join(__dirname, '..', 'docs');
 const VIEWPORT = PHONE.viewport;
 const DESK = { width: 1000, height: 860 };
 const INSETS = { top: 24, bottom: 16, left: 8, right: 4 };
@@ -125,8 +125,7 @@ describeInBrowser('the app in the browser preview', () => {
     await page.waitForTimeout(300);
     const phone = await box(page.locator('body'));
     const margin = 12;
-    await page.screenshot({
-      path: path.join(DOCS, name),
+    const picture = await page.screenshot({
       animations: 'disabled',
       scale: 'css',
       clip: {
@@ -136,6 +135,7 @@ describeInBrowser('the app in the browser preview', () => {
         height: phone.height + 2 * margin,
       },
     });
+    docsPicture(name, picture);
     await page.setViewportSize(VIEWPORT);
     await devtools.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS });
     await devtools.detach();
@@ -170,10 +170,7 @@ describeInBrowser('the app in the browser preview', () => {
       await expect(page.locator('#preview-limits').textContent()).resolves.toMatch(
         /only the pages that the preview serves itself \(its demo site\) are put to the app's link routing/,
       );
-      await page.screenshot({
-        path: path.join(DOCS, 'preview-desktop.png'),
-        animations: 'disabled',
-      });
+      docsPicture('preview-desktop.png', await page.screenshot({ animations: 'disabled' }));
     });
 
     it("routes the preview's own pages: a marker link, a new window, back", async () => {
@@ -248,7 +245,7 @@ describeInBrowser('the app in the browser preview', () => {
         width: (bounds.width ?? 0) + 2 * margin,
         height: (bounds.height ?? 0) + 2 * margin,
       });
-      fs.writeFileSync(path.join(DOCS, 'preview-window.png'), shot);
+      docsPicture('preview-window.png', shot);
     });
   });
 
@@ -333,11 +330,10 @@ describeInBrowser('the app in the browser preview', () => {
       expect([icon.width, icon.height]).toEqual([100, 100]);
       expect(centre(icon).x).toBeCloseTo(centre(await box(launchScreen)).x, 0);
       expect(centre(icon).y).toBeCloseTo(centre(await box(launchScreen)).y, 0);
-      await page.screenshot({
-        path: path.join(DOCS, 'preview-splash.png'),
-        animations: 'disabled',
-        scale: 'css',
-      });
+      docsPicture(
+        'preview-splash.png',
+        await page.screenshot({ animations: 'disabled', scale: 'css' }),
+      );
 
       releaseBundle();
       await launchScreen.waitFor({ state: 'detached' });

@@ -1,54 +1,154 @@
-// `npm run preview` as a person runs it: on a machine without a display, stopped with Ctrl-C
-// while it builds, it says it serves the page alone and leaves nothing behind; it says what
-// the plain page cannot show; a CHROMIUM_PATH that names no program is refused, and so are
-// options that npm took or a --start-address the start server refuses too.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+// `npm run preview` as a person runs it: stopped by Ctrl-C as a terminal sends it, during the
+// build or while it serves, in a window or not, it says so and leaves nothing behind; without a
+// display it says it serves the page alone, and what the plain page cannot show; a CHROMIUM_PATH
+// that names no program is refused, and so are options that npm took or a --start-address the
+// start server refuses too.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, watch } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { startFramingSite } from '../test/framingSite';
+import { copyProject } from '../test/projectCopy';
 import { startHttpServer, type TestServer } from '../test/servers';
+import { findXvfb, startXvfb, type Xvfb } from '../test/xvfb';
+import { findChromium } from './lib/chromium';
 import { freePort } from './lib/listen';
 import { framingRefusal } from './lib/preview';
 
-const TOOL = path.join(__dirname, 'preview.ts');
-const TSX = require.resolve('tsx/cli');
+// The builds run in a copy of the project: a build writes its settings' web manifest into
+// public/, from where the browser tests' build, with settings of its own, takes it meanwhile.
+let project: string;
+beforeAll(() => {
+  project = copyProject('preview-project-');
+});
+afterAll(() => rmSync(project, { recursive: true, force: true }));
+/** As `npm run preview` starts it, in the copy. */
+const preview = () => ['--import', 'tsx', path.join(project, 'tools', 'preview.ts')];
 
-it('stops during the build on Ctrl-C, and its build folder goes with it', async () => {
-  const temporary = mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
-  try {
-    const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temporary };
-    delete env.DISPLAY;
-    delete env.WAYLAND_DISPLAY;
-    const child = spawn(process.execPath, [TSX, TOOL, '--port', String(await freePort())], {
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const building = new Promise<void>((resolve) => {
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes('Building the app for the browser')) resolve();
-      });
-    });
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+// Each of the preview's own: its build, its window's profile, Chromium's profile and artifacts.
+const OWN = /^(start-page-preview-|playwright)/;
+// What the tools keep in the temporary folder for the next run: caches.
+const CACHES = /^(metro-cache|metro-file-map-.*|tsx-.*|node-compile-cache)$/;
 
-    await building;
-    const buildFolders = () =>
-      readdirSync(temporary).filter((name) => name.startsWith('start-page-preview-'));
-    expect(buildFolders()).toHaveLength(1);
-    child.kill('SIGINT');
-    expect(await exited).toBe(130);
-
-    expect(output).toMatch(/^No display to open a window on: the page alone is served/m);
-    expect(output).toMatch(/^Preview stopped\.$/m);
-    expect(buildFolders()).toEqual([]);
-  } finally {
-    rmSync(temporary, { recursive: true, force: true });
+/** The processes still running with `temporary` as their TMPDIR: the preview's own, Chromium's too. */
+function processesWith(temporary: string): string[] {
+  const found: string[] = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^[0-9]+$/.test(name))) {
+    try {
+      const environment = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+      if (!environment.includes(`TMPDIR=${temporary}`)) continue;
+      found.push(readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ').trim());
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
   }
-}, 60_000);
+  return found;
+}
+
+const BUILDING = /^Building the app/m;
+const haveWindow = findChromium() !== undefined && findXvfb() !== undefined;
+
+// As a terminal sends Ctrl-C: to the whole process group of `npm run preview` (npm, its shell,
+// the preview, the build); a second Ctrl-C comes while the preview stops.
+describe.each<[string, { window: boolean; at: RegExp; signals: NodeJS.Signals[] }]>([
+  ['during the build', { window: false, at: BUILDING, signals: ['SIGINT'] }],
+  ['while it serves', { window: false, at: /\(Ctrl-C stops the preview\)$/m, signals: ['SIGINT'] }],
+  [
+    'in a window, during the build, twice',
+    { window: true, at: BUILDING, signals: ['SIGINT', 'SIGINT'] },
+  ],
+  [
+    'in a window, while it serves, as SIGTERM',
+    { window: true, at: /\(Ctrl-C stops the preview\)$/m, signals: ['SIGTERM'] },
+  ],
+])('npm run preview stopped by a signal to its process group %s', (_, { window, at, signals }) => {
+  let xvfb: Xvfb | undefined;
+  afterEach(() => xvfb?.close());
+
+  (window && !haveWindow ? it.skip : it)(
+    'says it has stopped and leaves no folder or process of its own',
+    async () => {
+      const temporary = mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
+      let npm: ChildProcess | undefined;
+      let ended = false;
+      try {
+        const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temporary };
+        const args = ['run', 'preview', '--', '--port', String(await freePort())];
+        if (window) {
+          xvfb = await startXvfb({ width: 1000, height: 860 });
+          env.DISPLAY = xvfb.display;
+        } else args.push('--no-window');
+        // A process group of its own, as a terminal gives each command it runs.
+        npm = spawn('npm', args, {
+          cwd: project,
+          env,
+          detached: true,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let output = '';
+        // Once every process that holds its output has ended.
+        const closed = new Promise<void>((resolve) =>
+          npm!.on('close', () => {
+            ended = true;
+            resolve();
+          }),
+        );
+        const reached = new Promise<void>((resolve, reject) => {
+          const take = (chunk: Buffer) => {
+            output += chunk.toString();
+            if (at.test(output)) resolve();
+          };
+          npm!.stdout!.on('data', take);
+          npm!.stderr!.on('data', take);
+          void closed.then(() => reject(new Error(`npm run preview ended:\n${output}`)));
+        });
+
+        await reached;
+        const own = readdirSync(temporary).filter((name) => OWN.test(name));
+        expect(own.map((name) => name.replace(/-[^-]*$/, '-*')).sort()).toEqual(
+          [
+            'start-page-preview-*',
+            ...(window
+              ? [
+                  'playwright-artifacts-*',
+                  'playwright-artifacts-*',
+                  'playwright_chromiumdev_profile-*',
+                  'start-page-preview-window-*',
+                ]
+              : []),
+          ].sort(),
+        );
+        if (at === BUILDING) {
+          // While the build writes into its folder, which is then not to be removed at once.
+          const build = own.find((name) => /^start-page-preview-(?!window-)/.test(name));
+          const folder = path.join(temporary, build!);
+          await new Promise<void>((resolve) => {
+            const watcher = watch(folder, () => {
+              watcher.close();
+              resolve();
+            });
+            if (readdirSync(folder).length > 0) watcher.emit('change');
+          });
+        }
+        for (const [index, signal] of signals.entries()) {
+          if (index > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+          process.kill(-npm.pid!, signal);
+        }
+        await closed;
+
+        expect(output).toMatch(/^Preview stopped\.$/m);
+        expect(readdirSync(temporary).filter((name) => !CACHES.test(name))).toEqual([]);
+        expect(processesWith(temporary)).toEqual([]);
+      } finally {
+        // A test that failed before its end leaves nothing running.
+        if (npm?.pid !== undefined && !ended) process.kill(-npm.pid, 'SIGKILL');
+        rmSync(temporary, { recursive: true, force: true });
+      }
+    },
+    120_000,
+  );
+});
 
 it.each<[string, { DISPLAY?: string }]>([
   ['without a display', {}],
@@ -65,7 +165,8 @@ it.each<[string, { DISPLAY?: string }]>([
       delete env.DISPLAY;
       delete env.WAYLAND_DISPLAY;
     }
-    const child = spawn(process.execPath, [TSX, TOOL, '--port', String(await freePort())], {
+    const child = spawn(process.execPath, [...preview(), '--port', String(await freePort())], {
+      cwd: project,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -84,6 +185,38 @@ it.each<[string, { DISPLAY?: string }]>([
   30_000,
 );
 
+it('shows a page during the build that says so and reloads itself', async () => {
+  const temporary = mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, [...preview(), '--port', String(port), '--no-window'], {
+    cwd: project,
+    env: { ...process.env, TMPDIR: temporary },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+  try {
+    await new Promise<void>((resolve) => {
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (BUILDING.test(output)) resolve();
+      });
+    });
+    const response = await fetch(`http://127.0.0.1:${port}/`);
+    expect([response.status, response.headers.get('content-type')]).toEqual([
+      503,
+      'text/html; charset=utf-8',
+    ]);
+    const page = await response.text();
+    expect(page).toContain('<meta http-equiv="refresh" content="2">');
+    expect(page).toMatch(/still being built\.\s+This page reloads by itself and shows the app/);
+  } finally {
+    child.kill('SIGINT');
+    await exited;
+    rmSync(temporary, { recursive: true, force: true });
+  }
+}, 60_000);
+
 it('says at once, without a display, that the plain page cannot show a site that forbids framing', async () => {
   const site = await startFramingSite();
   const temporary = mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
@@ -94,8 +227,8 @@ it('says at once, without a display, that the plain page cannot show a site that
     const address = `${site.origin}/page?title=Framed`;
     const child = spawn(
       process.execPath,
-      [TSX, TOOL, '--port', String(await freePort()), '--start-address', address],
-      { env, stdio: ['ignore', 'pipe', 'pipe'] },
+      [...preview(), '--port', String(await freePort()), '--start-address', address],
+      { cwd: project, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
     const building = new Promise<void>((resolve) => {
@@ -108,6 +241,7 @@ it('says at once, without a display, that the plain page cannot show a site that
     await building;
     child.kill('SIGINT');
     expect(await exited).toBe(130);
+    expect(output).toMatch(/^No display to open a window on: the page alone is served/m);
     expect(output).toContain(
       `${address} forbids framing (X-Frame-Options: SAMEORIGIN): the plain page cannot show it. ` +
         'To see it, run npm run preview where there is a display and Chromium.\n',
@@ -172,7 +306,8 @@ it.each([
 ])(
   'refuses %j (%j) with the usage, before it builds anything, and exits 2',
   async (args, env, message) => {
-    const child = spawn(process.execPath, [TSX, TOOL, ...args], {
+    const child = spawn(process.execPath, [...preview(), ...args], {
+      cwd: project,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

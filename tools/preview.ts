@@ -74,15 +74,17 @@ async function run(): Promise<number> {
     );
     options.browser = 'none';
   }
-  // Ctrl-C stops the build too, and leaves nothing behind.
+  // Ctrl-C stops the build too, and leaves nothing behind. A terminal sends it to the whole
+  // process group (npm, its shell, the preview, the build), and a person may press it again:
+  // a signal after the first leaves the stop under way to end.
   const stop = new AbortController();
   const stopped = new Promise<void>((resolve) => {
     const onSignal = () => {
       stop.abort(new Error('Stopped.'));
       resolve();
     };
-    process.once('SIGINT', onSignal);
-    process.once('SIGTERM', onSignal);
+    process.on('SIGINT', onSignal);
+    process.on('SIGTERM', onSignal);
   });
   let preview;
   try {

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { findDotenvCuts } from './projectEnv';
+import { readDotenvFiles } from './projectEnv';
 
-describe('findDotenvCuts', () => {
+describe('readDotenvFiles', () => {
   let project: string;
   beforeEach(() => {
-    project = fs.mkdtempSync(path.join(os.tmpdir(), 'dotenv-cuts-'));
+    project = fs.mkdtempSync(path.join(os.tmpdir(), 'dotenv-lines-'));
     delete process.env.EXPO_NO_DOTENV;
   });
   afterEach(() => {
@@ -15,38 +15,67 @@ describe('findDotenvCuts', () => {
     process.env.EXPO_NO_DOTENV = '1';
   });
 
-  function cutsOf(files: Record<string, string>, mode = 'development') {
+  function readingOf(files: Record<string, string>, mode = 'development', env = process.env) {
     for (const [name, text] of Object.entries(files)) {
       fs.writeFileSync(path.join(project, name), text);
     }
-    return findDotenvCuts(project, mode);
+    return readDotenvFiles(project, mode, env);
   }
+  const at = (line: number, written: string, loaded: string, how: object, file = '.env') => ({
+    file,
+    line,
+    written,
+    loaded,
+    cut: false,
+    closed: false,
+    expanded: false,
+    ...how,
+  });
+  const CUT = { cut: true };
+  const EXPANDED = { expanded: true };
+  const CLOSED = { closed: true };
 
   it.each([
-    [
-      'a colour',
-      'A=1\nAPP_ICON_BACKGROUND=#2e7d32\n',
-      { file: '.env', line: 2, written: '#2e7d32', loaded: '' },
-    ],
-    ['a name', 'APP_NAME=Shop #1', { file: '.env', line: 1, written: 'Shop #1', loaded: 'Shop' }],
-    [
-      'blanks',
-      '  APP_NAME = Shop # the name  ',
-      { file: '.env', line: 1, written: 'Shop # the name', loaded: 'Shop' },
-    ],
-    [
-      'an export',
-      'export APP_NAME=Shop #1',
-      { file: '.env', line: 1, written: 'Shop #1', loaded: 'Shop' },
-    ],
+    ['a colour', 'A=1\nAPP_ICON_BACKGROUND=#2e7d32\n', at(2, '#2e7d32', '', CUT)],
+    ['a name', 'APP_NAME=Shop #1', at(1, 'Shop #1', 'Shop', CUT)],
+    ['blanks', '  APP_NAME = Shop # the name  ', at(1, 'Shop # the name', 'Shop', CUT)],
+    ['an export', 'export APP_NAME=Shop #1', at(1, 'Shop #1', 'Shop', CUT)],
     [
       'the last of two lines',
       'APP_NAME=Shop\r\nAPP_NAME=Shop #2\r\n',
-      { file: '.env', line: 2, written: 'Shop #2', loaded: 'Shop' },
+      at(2, 'Shop #2', 'Shop', CUT),
     ],
-  ])('finds %s that the loader cut', (_, text, cut) => {
-    const name = Object.keys(cutsOf({ '.env': text }))[0]!;
-    expect(findDotenvCuts(project, 'development')).toEqual({ [name]: cut });
+    ['a $ name', 'APP_NAME=Joe$s', at(1, 'Joe$s', 'Joe', EXPANDED)],
+    [
+      'a $ in single quotes',
+      "APP_NAME='Joe$s Pizza'",
+      at(1, "'Joe$s Pizza'", 'Joe Pizza', EXPANDED),
+    ],
+    ['a $ number', 'APP_NAME="Price $5"', at(1, '"Price $5"', 'Price ', EXPANDED)],
+    [
+      'a ${name}',
+      'APP_NAME=Shop-${TERM_NOT_SET}',
+      at(1, 'Shop-${TERM_NOT_SET}', 'Shop-', EXPANDED),
+    ],
+    [
+      'a variable of the file',
+      'BRAND=Joe\nAPP_NAME="$BRAND Pizza"',
+      at(2, '"$BRAND Pizza"', 'Joe Pizza', EXPANDED),
+    ],
+    ['a $ and a #', 'APP_NAME=Joe$s #1', at(1, 'Joe$s #1', 'Joe', { ...CUT, ...EXPANDED })],
+    ['an escaped quote', "APP_NAME='Joe\\'s Pizza'", at(1, "'Joe\\'s Pizza'", 'Joe\\', CLOSED)],
+    ['a second quote', 'APP_NAME="Joe "Pizza""', at(1, '"Joe "Pizza""', 'Joe ', CLOSED)],
+  ])('finds %s that the loader misread', (_, text, line) => {
+    const { misread } = readingOf({ '.env': text });
+    expect(Object.values(misread)).toEqual([line]);
+  });
+
+  it('names the value the loader took from the environment', () => {
+    const { misread } = readingOf({ '.env': 'APP_NAME="Joe$HOME"' }, 'development', {
+      ...process.env,
+      HOME: '/home/joe',
+    });
+    expect(misread.APP_NAME).toMatchObject({ loaded: 'Joe/home/joe', expanded: true });
   });
 
   it.each([
@@ -55,9 +84,11 @@ describe('findDotenvCuts', () => {
     ['a comment after a quoted value', 'APP_NAME="Shop" # the name'],
     ['a comment line', '# APP_NAME=Shop #1'],
     ['a line inside a quoted value', 'KEY="one\nAPP_NAME=Shop #1\n"'],
-    ['a cut line that a later one replaces', 'APP_NAME=Shop #1\nAPP_NAME="Shop #1"'],
+    ['a misread line that a later one replaces', 'APP_NAME=Shop #1\nAPP_NAME="Shop #1"'],
+    ['an escaped $', 'APP_NAME=Joe\\$s\nA="Price \\$5"'],
+    ['a $ that names nothing', 'APP_NAME="US$ 5, 100%$"'],
   ])('finds nothing in %s', (_, text) => {
-    expect(cutsOf({ '.env': text })).toEqual({});
+    expect(readingOf({ '.env': text })).toEqual({ misread: {}, hidden: {} });
   });
 
   it('takes the line from the file that wins, in the files the loader reads for the mode', () => {
@@ -66,21 +97,32 @@ describe('findDotenvCuts', () => {
       '.env.local': 'APP_NAME="Local shop"\nSPLASH_BACKGROUND=#203040',
       '.env.production': 'APP_ICON_BACKGROUND="#2e7d32"',
     };
-    expect(cutsOf(files)).toEqual({
-      SPLASH_BACKGROUND: { file: '.env.local', line: 2, written: '#203040', loaded: '' },
-      APP_ICON_BACKGROUND: { file: '.env', line: 3, written: '#2e7d32', loaded: '' },
+    expect(readingOf(files).misread).toEqual({
+      SPLASH_BACKGROUND: at(2, '#203040', '', CUT, '.env.local'),
+      APP_ICON_BACKGROUND: at(3, '#2e7d32', '', CUT),
     });
-    expect(Object.keys(findDotenvCuts(project, 'production'))).toEqual(['SPLASH_BACKGROUND']);
+    expect(Object.keys(readDotenvFiles(project, 'production').misread)).toEqual([
+      'SPLASH_BACKGROUND',
+    ]);
     // The loader reads no .env.local for tests.
-    expect(Object.keys(findDotenvCuts(project, 'test'))).toEqual([
+    expect(Object.keys(readDotenvFiles(project, 'test').misread)).toEqual([
       'APP_NAME',
       'SPLASH_BACKGROUND',
       'APP_ICON_BACKGROUND',
     ]);
   });
 
+  it('finds the lines that an empty variable of the environment hides', () => {
+    const env = { ...process.env, APP_NAME: '', APP_VERSION: '', ANDROID_VERSION_CODE: '7' };
+    const text = 'APP_NAME="Joe\'s"\nAPP_VERSION=\nANDROID_VERSION_CODE=8\nAPP_ICON=x.png\n';
+    expect(readingOf({ '.env': text }, 'development', env)).toEqual({
+      misread: {},
+      hidden: { APP_NAME: { file: '.env', line: 1, written: '"Joe\'s"' } },
+    });
+  });
+
   it('reads nothing with EXPO_NO_DOTENV, as the loader', () => {
     process.env.EXPO_NO_DOTENV = '1';
-    expect(cutsOf({ '.env': 'APP_NAME=Shop #1' })).toEqual({});
+    expect(readingOf({ '.env': 'APP_NAME=Shop #1' })).toEqual({ misread: {}, hidden: {} });
   });
 });

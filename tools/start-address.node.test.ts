@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { notJson } from '../test/engineWords';
 import { startDocument, startHttpServer, startRawServer, type TestServer } from '../test/servers';
 
 const TOOL = path.join(__dirname, 'start-address.ts');
@@ -134,7 +135,8 @@ describe('start-address command', () => {
     [
       'https://example.test/',
       { CLEARTEXT_HOSTS: 'http://x' },
-      'warning: CLEARTEXT_HOSTS is "http://x": "http://x" is not a host name or a numeric IPv4 address; ' +
+      'warning: CLEARTEXT_HOSTS is "http://x": "http://x" is not a host name or a numeric IPv4 address: ' +
+        'it has the label "http://x", not 1 to 63 letters, digits and hyphens with no hyphen at either end; ' +
         'it must be host names or numeric IPv4 addresses joined by commas, such as intranet.example.com,192.0.2.10.\n',
     ],
   ])(
@@ -232,7 +234,7 @@ describe('start-address command', () => {
     try {
       expect(await run([switching.address])).toEqual({
         code: 1,
-        stdout: 'Error: The start document is not JSON: Unexpected end of JSON input\n',
+        stdout: `Error: ${notJson('')}\n`,
         stderr: '',
       });
     } finally {

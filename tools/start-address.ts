@@ -11,15 +11,18 @@ import { lookupStartAddress } from '../src/start-address/lookup';
 import {
   parseStartServerAddress,
   readCleartextHosts,
-  refuseDotenvCut,
-  type DotenvCut,
+  dotenvHiddenNotice,
   readStartAddressOrigins,
+  refuseDotenvMisread,
   releaseCleartextHosts,
   SettingError,
 } from '../src/settings';
-import { loadProjectEnvironment } from './projectEnv';
+import { loadProjectEnvironment, type DotenvReading } from './projectEnv';
 import { runCommand } from './lib/options';
 import { releaseLoadWarning } from './releaseLoad';
+
+// The settings it reads.
+const SETTINGS = ['START_SERVER_ADDRESS', 'START_ADDRESS_ORIGINS', 'CLEARTEXT_HOSTS'];
 
 const USAGE =
   'usage: npm run --silent start-address -- <IPv4[:port]>\n' +
@@ -27,10 +30,7 @@ const USAGE =
   '       with START_ADDRESS_ORIGINS set, a start address on another origin fails;\n' +
   '       --help or -h prints this';
 
-function addressFromArguments(
-  args: string[],
-  cuts: Readonly<Record<string, DotenvCut>>,
-): string | 'help' {
+function addressFromArguments(args: string[], dotenv: DotenvReading): string | 'help' {
   let parsed;
   try {
     parsed = parseArgs({
@@ -49,23 +49,24 @@ function addressFromArguments(
   }
   const [arg] = positionals;
   if (arg !== undefined) return parseStartServerAddress(arg, 'the address');
-  refuseDotenvCut(
-    'START_SERVER_ADDRESS',
-    process.env.START_SERVER_ADDRESS,
-    cuts.START_SERVER_ADDRESS,
-  );
-  return parseStartServerAddress(process.env.START_SERVER_ADDRESS);
+  const name = 'START_SERVER_ADDRESS';
+  refuseDotenvMisread(name, process.env[name], dotenv.misread[name]);
+  return parseStartServerAddress(process.env[name]);
 }
 
 async function run(): Promise<number> {
   let address: string | 'help';
   let allowedOrigins: string[];
-  let cuts: Record<string, DotenvCut> = {};
+  let dotenv: DotenvReading = { misread: {}, hidden: {} };
   try {
-    cuts = loadProjectEnvironment();
-    address = addressFromArguments(process.argv.slice(2), cuts);
+    dotenv = loadProjectEnvironment();
+    for (const name of SETTINGS) {
+      const hidden = dotenv.hidden[name];
+      if (hidden !== undefined) process.stderr.write(`${dotenvHiddenNotice(name, hidden)}\n`);
+    }
+    address = addressFromArguments(process.argv.slice(2), dotenv);
     const origins = 'START_ADDRESS_ORIGINS';
-    refuseDotenvCut(origins, process.env[origins], cuts[origins]);
+    refuseDotenvMisread(origins, process.env[origins], dotenv.misread[origins]);
     allowedOrigins = readStartAddressOrigins(process.env);
   } catch (error) {
     process.stderr.write(`${messageOf(error)}\n${USAGE}\n`);
@@ -83,7 +84,7 @@ async function run(): Promise<number> {
     return 1;
   }
   process.stdout.write(`${startAddress}\n`);
-  const warning = releaseWarning(startAddress, address, cuts);
+  const warning = releaseWarning(startAddress, address, dotenv);
   if (warning !== undefined) process.stderr.write(`${warning}\n`);
   return 0;
 }
@@ -91,10 +92,11 @@ async function run(): Promise<number> {
 function releaseWarning(
   startAddress: string,
   address: string,
-  cuts: Readonly<Record<string, DotenvCut>>,
+  dotenv: DotenvReading,
 ): string | undefined {
   try {
-    refuseDotenvCut('CLEARTEXT_HOSTS', process.env.CLEARTEXT_HOSTS, cuts.CLEARTEXT_HOSTS);
+    const name = 'CLEARTEXT_HOSTS';
+    refuseDotenvMisread(name, process.env[name], dotenv.misread[name]);
     return releaseLoadWarning(
       startAddress,
       releaseCleartextHosts(address, readCleartextHosts(process.env)),

@@ -1,11 +1,12 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { lookupStartAddress } from '../src/start-address/lookup';
+import { notJson } from '../test/engineWords';
 import { startHttpServer, type TestServer } from '../test/servers';
-import { checkDocument, newDocument, publish, type ReleaseRules } from './lib/startDocument';
+import { emptyFolder, runStartDocument, START_SERVER } from '../test/startDocumentCommand';
+import { publish } from './lib/publish';
+import { checkDocument, newDocument, type ReleaseRules } from './lib/startDocument';
 import { DEFAULT_CONTENT_TYPE, startStartServer } from './lib/startServer';
 
 // Shared storage without hard links, for the test that asks for it.
@@ -25,48 +26,7 @@ jest.mock('node:fs/promises', () => {
   };
 });
 
-const TOOL = path.join(__dirname, 'start-document.ts');
-const TSX = require.resolve('tsx/cli');
-// The start server the release is built against; plain HTTP to its host is allowed.
-const START_SERVER = '10.0.0.10';
-
-interface Result {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-const folders: string[] = [];
-function emptyFolder(): string {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'start-document-'));
-  folders.push(folder);
-  return folder;
-}
-afterAll(() => {
-  for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
-});
-
-/** Runs the command in `cwd` (no .env there), with the release's settings in `env` alone. */
-function run(args: string[], env: Record<string, string | undefined> = {}, cwd = emptyFolder()) {
-  return new Promise<Result>((resolve) => {
-    const child = spawn(process.execPath, [TSX, TOOL, ...args], {
-      cwd,
-      env: {
-        ...process.env,
-        INIT_CWD: cwd,
-        START_SERVER_ADDRESS: START_SERVER,
-        CLEARTEXT_HOSTS: undefined,
-        START_ADDRESS_ORIGINS: undefined,
-        ...env,
-      },
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
-}
+const run = runStartDocument;
 
 /** What the app's lookup gets from a real start server serving `document` as `contentType`. */
 async function appSees(
@@ -162,7 +122,8 @@ describe('start-document check', () => {
     },
     {
       name: 'UTF-8 served without Content-Type',
-      text: 'Error: The start document is not JSON: Unexpected token \'ï\', "ï»¿{"pelic"... is not valid JSON',
+      // Read as ISO-8859-1, the byte order mark is three letters before the JSON.
+      text: `Error: ${notJson('\u00ef\u00bb\u00bf{"pelican58": "https://shop.example.com/"}')}`,
       document: utf8('\ufeff{"pelican58": "https://shop.example.com/"}'),
       args: ['--no-content-type'],
       contentType: null,
@@ -209,7 +170,7 @@ describe('start-document check', () => {
     },
     {
       name: 'a copy cut half-way',
-      text: 'Error: The start document is not JSON: Unterminated string in JSON at position 31',
+      text: `Error: ${notJson('{"pelican58": "https://shop.exa')}`,
       document: utf8('{"pelican58": "https://shop.exa'),
       code: 1,
     },
@@ -230,6 +191,36 @@ describe('start-document check', () => {
       expect(result).toEqual({ code, stdout: `${text}\n`, stderr });
     },
     20_000,
+  );
+
+  // The phone's engine reads values nested 511 deep (the top-level object is 1); Node's reads
+  // deeper, so the check counts.
+  const nested = (arrays: number, inner = '') =>
+    `{"pelican58":"https://shop.example.com/","deep":${'['.repeat(arrays)}${inner}${']'.repeat(arrays)}}`;
+  const TOO_DEEP =
+    'Error: The start document is not JSON: Maximum nesting level in JSON parser exceeded\n';
+  it.each([
+    ['510 arrays', nested(510), 0, 'https://shop.example.com/\n'],
+    ['511 arrays', nested(511), 1, TOO_DEEP],
+    ['509 arrays around a string', nested(509, '"s"'), 0, 'https://shop.example.com/\n'],
+    ['510 arrays around a number', nested(510, '1'), 1, TOO_DEEP],
+    [
+      'objects',
+      `{"pelican58":"https://shop.example.com/","deep":${'{"a":'.repeat(510)}1${'}'.repeat(510)}}`,
+      1,
+      TOO_DEEP,
+    ],
+  ])(
+    "holds a document to the depth the phone's engine reads, with the app's text: %s",
+    async (_, text, code, stdout) => {
+      const folder = emptyFolder();
+      fs.writeFileSync(path.join(folder, 'new.json'), text);
+      expect(await run(['check', 'new.json'], {}, folder)).toEqual({ code, stdout, stderr: '' });
+      // The lookup on Node reads it.
+      expect(await appSees(Buffer.from(text), 'application/json; charset=utf-8')).toBe(
+        'https://shop.example.com/',
+      );
+    },
   );
 
   it.each([
@@ -276,6 +267,24 @@ describe('start-document check', () => {
     expect(result.stderr).toMatch(
       /^START_ADDRESS_ORIGINS in \.env, line 1, is https:\/\/shop\.example # ours unquoted: /,
     );
+  });
+
+  it('says which .env line an empty variable of the environment hides', async () => {
+    const folder = emptyFolder();
+    fs.writeFileSync(path.join(folder, '.env'), 'START_ADDRESS_ORIGINS=https://www.example.com\n');
+    const result = await run(
+      ['new', 'https://shop.example.com/'],
+      { EXPO_NO_DOTENV: undefined, START_ADDRESS_ORIGINS: '' },
+      folder,
+    );
+    expect(result).toEqual({
+      code: 0,
+      stdout: '{"pelican58":"https://shop.example.com/"}\n',
+      stderr:
+        'warning: START_ADDRESS_ORIGINS is set but empty in the environment, which wins over ' +
+        '.env, line 1 (START_ADDRESS_ORIGINS=https://www.example.com): the empty value is ' +
+        "taken; unset START_ADDRESS_ORIGINS to take the file's.\n",
+    });
   });
 
   it('says to put -- first when npm took an option for its own', async () => {
@@ -566,6 +575,8 @@ describe('start-document publish', () => {
           before: 'https://shop.example.com/live',
           previous: `${live}.previous`,
           after: 'https://shop.example.com/new',
+          notes: [],
+          warnings: [],
         },
       ]);
     } finally {

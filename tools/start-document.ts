@@ -2,8 +2,10 @@
 //   check: the start address on stdout, exit 0; or "Error: " and the failure's text form, exactly
 //          as the app shows it, on stdout, exit 1; after a start address, each reason a release
 //          build would not load it as one line on stderr, exit 1
-//   publish: one line per path on stdout, exit 0; refused (nothing changed), or a path that
-//            could not be renamed (each path's fate, one line each), on stderr, exit 1
+//   publish: one line per path on stdout, exit 0, with what it finished or cleared of an
+//            earlier publish and any warning (a folder not synced) on stderr; refused (no
+//            document changed), or a step that failed once a path had changed (each path's
+//            fate, one line each), on stderr, exit 1
 //   new: the document on stdout, exit 0; the address's problems on stderr, exit 1
 //   bad option or setting: the reason and the usage on stderr, exit 2; a file it cannot read:
 //   one line on stderr, exit 2
@@ -12,16 +14,14 @@ import http from 'node:http';
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/start-address/failures';
-import { refuseDotenvCut, SettingError } from '../src/settings';
+import { dotenvHiddenNotice, refuseDotenvMisread, SettingError } from '../src/settings';
 import { optionsNpmTook, runCommand } from './lib/options';
 import { DEFAULT_CONTENT_TYPE } from './lib/startServer';
+import { publish, PublishFailed, PublishRefused } from './lib/publish';
 import {
   checkDocument,
   isGood,
   newDocument,
-  publish,
-  PublishFailed,
-  PublishRefused,
   reach,
   readReleaseRules,
   verdictLines,
@@ -180,6 +180,12 @@ async function publishCommand(command: Extract<Command, { name: 'publish' }>, ru
           `${previous === undefined ? '' : `, kept as ${previous}`})`,
       ),
     );
+    err(
+      published.flatMap(({ path: file, notes, warnings }) => [
+        ...notes.map((note) => `${file}: ${note}`),
+        ...warnings.map((warning) => `warning: ${file}: ${warning}`),
+      ]),
+    );
     return 0;
   } catch (error) {
     if (error instanceof PublishRefused) {
@@ -214,9 +220,11 @@ async function run(args: string[]): Promise<number> {
       out([USAGE]);
       return 0;
     }
-    const cuts = loadProjectEnvironment();
+    const dotenv = loadProjectEnvironment();
     for (const name of ['START_SERVER_ADDRESS', 'CLEARTEXT_HOSTS', 'START_ADDRESS_ORIGINS']) {
-      refuseDotenvCut(name, process.env[name], cuts[name]);
+      const hidden = dotenv.hidden[name];
+      if (hidden !== undefined) err([dotenvHiddenNotice(name, hidden)]);
+      refuseDotenvMisread(name, process.env[name], dotenv.misread[name]);
     }
     rules = readReleaseRules(process.env);
   } catch (error) {

@@ -1,5 +1,6 @@
 import { fetch } from 'expo/fetch';
 
+import { notJson } from '../../test/engineWords';
 import { ClientFailure, InvalidStatusFailure } from '../start-address/failures';
 import { lookupStartAddress } from '../start-address/lookup';
 import { createHttpClient } from './http.native';
@@ -103,11 +104,7 @@ describe('the lookup on the device client', () => {
   // OkHttp hands a 101 over as a response, with the body its head frames (none without a length);
   // Headers joins repeated headers with ", ".
   it.each([
-    [
-      'a 101 without a body',
-      reply(101, { upgrade: 'websocket' }),
-      'The start document is not JSON: Unexpected end of JSON input',
-    ],
+    ['a 101 without a body', reply(101, { upgrade: 'websocket' }), notJson('')],
     [
       'repeated headers',
       reply(200, { 'content-type': 'application/json, text/plain' }, '{}'),

@@ -2,6 +2,7 @@
 // Each case knows the outcome that HTTP, the media type grammar and the charset table give it.
 import * as fc from 'fast-check';
 
+import { notJson } from '../../test/engineWords';
 import {
   openTcpResources,
   startDocument,
@@ -51,7 +52,7 @@ interface Scenario {
   paths?: string[];
 }
 
-const EMPTY_DOCUMENT = 'The start document is not JSON: Unexpected end of JSON input';
+const EMPTY_DOCUMENT = notJson('');
 const TOKEN_PATTERN = String.raw`/[^()<>@,;:"\\/[\]?={} \t\x00-\x1F\x7F]+/`;
 // Long enough for a lookup on a loaded machine, short enough to shrink a lookup that hangs.
 const PENDING_LIMIT_MS = 3_000;

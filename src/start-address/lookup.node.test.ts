@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 import type http from 'node:http';
 import net from 'node:net';
 
+import { notJson } from '../../test/engineWords';
 import {
   startDocument,
   startHttpServer,
@@ -144,7 +145,7 @@ describe('lookupStartAddress against a real server', () => {
       const server = await raw((socket) => socket.end(`${head}${startDocument('x')}`));
       const failure = await lookup(server).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(JsonFailure);
-      expect(String(failure)).toBe('The start document is not JSON: Unexpected end of JSON input');
+      expect(String(failure)).toBe(notJson(''));
     });
   });
 
@@ -161,9 +162,7 @@ describe('lookupStartAddress against a real server', () => {
       const server = await raw((socket) =>
         socket.end(`HTTP/1.1 204 No Content\r\nContent-Length: 17\r\n\r\n${startDocument('x')}`),
       );
-      await expect(lookup(server)).rejects.toThrow(
-        new JsonFailure('The start document is not JSON: Unexpected end of JSON input'),
-      );
+      await expect(lookup(server)).rejects.toThrow(new JsonFailure(notJson('')));
     });
   });
 

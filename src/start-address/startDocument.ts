@@ -2,13 +2,18 @@ import { DocumentFailure, JsonFailure, messageOf } from './failures';
 
 export const START_ADDRESS_KEY = 'pelican58';
 
+/** The failure of a start document that the JSON reader refused, with the reader's message. */
+export function notJson(message: string): JsonFailure {
+  return new JsonFailure(`The start document is not JSON: ${message}`);
+}
+
 /** Reads the start document's text and returns the start address it lists. */
 export function readStartAddress(text: string): string {
   let document: unknown;
   try {
     document = JSON.parse(text);
   } catch (error) {
-    throw new JsonFailure(`The start document is not JSON: ${messageOf(error)}`);
+    throw notJson(messageOf(error));
   }
   if (typeof document !== 'object' || document === null || Array.isArray(document)) {
     throw new DocumentFailure(

@@ -13,13 +13,14 @@ import { handToDesktop } from './desktop';
 import { listen, listenFromPort } from './listen';
 import { PreviewBrowser } from './previewBrowser';
 import { serveDemoSite, startStartServer, type RunningStartServer } from './startServer';
-import { sendText, serveStatic } from './staticFiles';
+import { serveStatic } from './staticFiles';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 const HOST = '127.0.0.1';
 const DEFAULT_PORT = 8000;
 /** The phone's screen with its navigation bar: the app window's page is that, and no more. */
 const WINDOW = { width: 360, height: 740 };
+const WAITING_RELOAD_SECONDS = 2;
 
 export interface PreviewOptions {
   /** The preview's port; 0 picks a free one. Without it, 8000 or the next free port. */
@@ -68,7 +69,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
   const server = http.createServer((request, response) => {
     if (serveDemoSite(request, response) !== undefined) return;
     if (bundle === undefined) {
-      sendText(response, 503, 'The preview is still being built: reload in a few seconds.');
+      sendWaitingPage(response);
     } else {
       void serveStatic(bundle, request.url ?? '/', request, response);
     }
@@ -148,17 +149,39 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
     outputDir = await mkdtemp(path.join(os.tmpdir(), 'start-page-preview-'));
     log(`Building the app for the browser against the start server at ${startServer.address}…`);
     await buildWebBundle(startServer.address, outputDir, options.signal);
-    bundle = outputDir;
     if (browser !== undefined && appWindow !== undefined) {
+      // Driven before the app is served: the waiting page may reload into it by itself.
       window = appWindow.page;
       await browser.drive(window);
-      await window.goto(url);
     }
+    bundle = outputDir;
+    await window?.goto(url);
   } catch (error) {
     await close();
     throw error;
   }
   return { url, startServer, browser, window, close };
+}
+
+// What the preview's address shows during the build, in the window too: it reloads itself
+// until the app is there.
+const WAITING_PAGE = Buffer.from(`<!doctype html>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width">
+<meta http-equiv="refresh" content="${WAITING_RELOAD_SECONDS}">
+<title>Building the preview</title>
+<p style="font: 16px system-ui, sans-serif; margin: 24px">The preview is still being built.
+This page reloads by itself and shows the app once it is ready.</p>
+`);
+
+function sendWaitingPage(response: http.ServerResponse): void {
+  response.writeHead(503, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': WAITING_PAGE.length,
+    'Cache-Control': 'no-store',
+    'Retry-After': String(WAITING_RELOAD_SECONDS),
+  });
+  response.end(WAITING_PAGE);
 }
 
 /** `expo export --platform web`, with the start server's address as the build's setting. */
@@ -202,11 +225,16 @@ function buildWebBundle(
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', (error) =>
-      reject(signal?.aborted ? signal.reason : new BuildError(String(error))),
-    );
+    // Stopped, it ends only once the build has: until then it may still write into outputDir.
+    child.on('error', (error) => {
+      if (!signal?.aborted) reject(new BuildError(String(error)));
+    });
     child.on('close', (code) =>
-      code === 0 ? resolve() : reject(signal?.aborted ? signal.reason : new BuildError(output)),
+      signal?.aborted
+        ? reject(signal.reason)
+        : code === 0
+          ? resolve()
+          : reject(new BuildError(output)),
     );
   });
 }

@@ -1,13 +1,9 @@
 // A start document on disk, as the phones will read it: checked by the app's own lookup steps and
-// the release's rules, then put in place in one step with the one it replaced kept beside it.
-import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
-import { link, lstat, open, readFile, rename, rm, stat } from 'node:fs/promises';
-import path from 'node:path';
-
+// the release's rules (publish.ts puts it in place).
+import { charsetOf, decode } from '../../src/start-address/charset';
 import { messageOf } from '../../src/start-address/failures';
 import { startAddressOfResponse } from '../../src/start-address/lookup';
-import { START_ADDRESS_KEY } from '../../src/start-address/startDocument';
+import { notJson, START_ADDRESS_KEY } from '../../src/start-address/startDocument';
 import {
   parseStartServerAddress,
   readCleartextHosts,
@@ -51,6 +47,9 @@ export function checkDocument(
   contentType: string | null,
   rules: ReleaseRules,
 ): Verdict {
+  if (tooDeepForThePhone(document, contentType)) {
+    return { error: `Error: ${String(notJson(PHONE_TOO_DEEP))}` };
+  }
   let startAddress: string;
   try {
     startAddress = startAddressOfResponse(
@@ -73,6 +72,63 @@ export function checkDocument(
   return { startAddress, problems: problem === undefined ? [] : [problem] };
 }
 
+// The phone's engine, Hermes, reads JSON values nested 511 deep, each value counting (a string
+// or number too), and refuses the 512th with these words; V8, which runs the check, reads deeper.
+const PHONE_DEPTH = 511;
+const PHONE_TOO_DEEP = 'Maximum nesting level in JSON parser exceeded';
+
+/**
+ * Whether the document is JSON that V8 reads and the phone's engine does not, for its depth. A
+ * document that the app refuses otherwise (its media type, its bytes, its syntax) is left to the
+ * app's own steps, which come first.
+ */
+function tooDeepForThePhone(document: Uint8Array, contentType: string | null): boolean {
+  let text: string;
+  try {
+    text = decode(document, charsetOf(contentType ?? undefined));
+  } catch {
+    return false;
+  }
+  if (valueDepth(text) <= PHONE_DEPTH) return false;
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * How deep the values of a JSON text nest, counted as the phone's engine counts them: the
+ * top-level value is 1, each value inside an array or object one more. Walked one character at a
+ * time: nesting that deep would run a recursive walk out of stack.
+ */
+function valueDepth(text: string): number {
+  let open = 0;
+  let deepest = 0;
+  // Whether a container at the deepest level holds a value, which is one deeper.
+  let deepestHolds = false;
+  let justOpened = false;
+  for (let position = 0; position < text.length; position += 1) {
+    const char = text[position]!;
+    if (char === ' ' || char === '\t' || char === '\n' || char === '\r') continue;
+    if (justOpened && char !== ']' && char !== '}' && open === deepest) deepestHolds = true;
+    justOpened = false;
+    if (char === '"') {
+      for (position += 1; position < text.length && text[position] !== '"'; position += 1) {
+        if (text[position] === '\\') position += 1;
+      }
+    } else if (char === '[' || char === '{') {
+      open += 1;
+      if (open > deepest) [deepest, deepestHolds] = [open, false];
+      justOpened = true;
+    } else if (char === ']' || char === '}') {
+      open -= 1;
+    }
+  }
+  return deepest === 0 ? 1 : deepest + (deepestHolds ? 1 : 0);
+}
+
 export function isGood(verdict: Verdict): verdict is { startAddress: string; problems: [] } {
   return 'startAddress' in verdict && verdict.problems.length === 0;
 }
@@ -92,222 +148,6 @@ export function newDocument(address: string): Uint8Array {
     (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
   return Buffer.from(`${json}\n`, 'ascii');
-}
-
-// ------------------------------------------------------------------------------------ publish
-
-/** Nothing was changed; each line says what stopped it. */
-export class PublishRefused extends Error {
-  override name = 'PublishRefused';
-  constructor(readonly lines: readonly string[]) {
-    super(lines.join('\n'));
-  }
-}
-
-export interface Published {
-  path: string;
-  /** What the replaced document gave the app (its start address or its error); undefined: no file. */
-  before: string | undefined;
-  /** Where the replaced document is kept; undefined when there was none. */
-  previous: string | undefined;
-  after: string;
-}
-
-export interface PublishRequest {
-  /** The new document; undefined puts each PATH.previous back instead. */
-  document?: Uint8Array;
-  paths: readonly string[];
-  contentType: string | null;
-  rules: ReleaseRules;
-}
-
-function previousPath(file: string): string {
-  return `${file}.previous`;
-}
-
-interface Target {
-  path: string;
-  /** The live document, if there is one. */
-  current: Uint8Array | undefined;
-  mode: number;
-  owner: { uid: number; gid: number } | undefined;
-  document: Uint8Array;
-  after: string;
-  /** The new document, written and synced beside the live one. */
-  temporary?: string;
-}
-
-/** A file beside `file`, hidden, that nothing else picks. */
-function besides(file: string, what: string): string {
-  const name = `.${path.basename(file)}.${what}.${process.pid}-${randomBytes(4).toString('hex')}`;
-  return path.join(path.dirname(file), name);
-}
-
-/** The regular file at `file`, or undefined where there is none; anything else is refused. */
-async function regularFile(file: string) {
-  try {
-    const stats = await lstat(file);
-    if (stats.isFile()) return stats;
-    throw new PublishRefused([
-      `${file} is ${stats.isSymbolicLink() ? 'a symbolic link: name the file it leads to' : 'not a regular file'}.`,
-    ]);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
-}
-
-async function syncedCopy(file: string, bytes: Uint8Array, target: Target): Promise<void> {
-  const handle = await open(file, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
-  try {
-    await handle.writeFile(bytes);
-    // As readable as the one it replaces (nginx's workers read it as their own user).
-    if (target.owner !== undefined && process.getuid?.() === 0) {
-      await handle.chown(target.owner.uid, target.owner.gid);
-    }
-    await handle.chmod(target.mode);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-async function syncFolder(folder: string): Promise<void> {
-  const handle = await open(folder, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-function firstLine(text: string): string {
-  return text.split('\n')[0]!;
-}
-
-/** The start address of a document that passes the check; `from` names it in the refusal. */
-function checked(document: Uint8Array, from: string, request: PublishRequest): string {
-  const verdict = checkDocument(document, request.contentType, request.rules);
-  if (isGood(verdict)) return verdict.startAddress;
-  throw new PublishRefused([
-    `${from} fails the check:`,
-    ...verdictLines(verdict).flatMap((line) => line.split('\n').map((part) => `  ${part}`)),
-  ]);
-}
-
-async function target(file: string, request: PublishRequest): Promise<Target> {
-  const folder = path.dirname(file);
-  const folderStats = await stat(folder).catch(() => undefined);
-  if (folderStats?.isDirectory() !== true) {
-    throw new PublishRefused([`${file}: there is no folder ${folder}.`]);
-  }
-  const stats = await regularFile(file);
-  await regularFile(previousPath(file));
-  const current = stats === undefined ? undefined : await readFile(file);
-  let document = request.document;
-  let from = 'the new document';
-  if (document === undefined) {
-    from = previousPath(file);
-    if ((await regularFile(from)) === undefined) {
-      throw new PublishRefused([`${file}: there is no ${from} to put back.`]);
-    }
-    document = await readFile(from);
-  }
-  const after = checked(document, from, request);
-  return {
-    path: file,
-    current,
-    mode: stats === undefined ? 0o644 : stats.mode & 0o7777,
-    owner: stats === undefined ? undefined : { uid: stats.uid, gid: stats.gid },
-    document,
-    after,
-  };
-}
-
-/**
- * Checks every path's new document, writes each beside its path and syncs it, and only then
- * renames each over its path, the replaced one kept as PATH.previous (linked to it before the
- * rename, so that the path is never missing). Throws PublishRefused, having changed nothing,
- * when a document fails the check or a path cannot be written.
- */
-export async function publish(request: PublishRequest): Promise<Published[]> {
-  const files = [...new Set(request.paths.map((file) => path.resolve(file)))];
-  const targets: Target[] = [];
-  // Once for every path: a broken document is refused before any path is looked at.
-  if (request.document !== undefined) checked(request.document, 'the new document', request);
-  try {
-    for (const file of files) targets.push(await target(file, request));
-    for (const each of targets) {
-      const temporary = besides(each.path, 'new');
-      try {
-        await syncedCopy(temporary, each.document, each);
-      } catch (error) {
-        await rm(temporary, { force: true });
-        throw new PublishRefused([`${each.path}: cannot write beside it: ${messageOf(error)}`]);
-      }
-      each.temporary = temporary;
-    }
-  } catch (error) {
-    await Promise.all(targets.map((each) => each.temporary && rm(each.temporary, { force: true })));
-    if (error instanceof PublishRefused) throw error;
-    throw new PublishRefused([messageOf(error)]);
-  }
-
-  const published: Published[] = [];
-  for (const [index, each] of targets.entries()) {
-    try {
-      published.push(await swap(each, request));
-    } catch (error) {
-      const left = targets.slice(index);
-      await Promise.all(left.map((other) => rm(other.temporary!, { force: true })));
-      throw new PublishFailed([
-        ...published.map((done) => `${done.path}: published.`),
-        `${each.path}: ${messageOf(error)}`,
-        ...left.slice(1).map((other) => `${other.path}: left as it was.`),
-      ]);
-    }
-  }
-  return published;
-}
-
-/** Some paths may have been changed: each line says what became of one. */
-export class PublishFailed extends Error {
-  override name = 'PublishFailed';
-  constructor(readonly lines: readonly string[]) {
-    super(lines.join('\n'));
-  }
-}
-
-async function swap(each: Target, request: PublishRequest): Promise<Published> {
-  let previous: string | undefined;
-  if (each.current !== undefined) {
-    previous = previousPath(each.path);
-    const kept = besides(each.path, 'previous');
-    try {
-      await link(each.path, kept);
-    } catch {
-      // Storage without hard links: a copy of what was read.
-      await rm(kept, { force: true });
-      await syncedCopy(kept, each.current, each);
-    }
-    try {
-      await rename(kept, previous);
-    } finally {
-      await rm(kept, { force: true });
-    }
-  }
-  await rename(each.temporary!, each.path);
-  await syncFolder(path.dirname(each.path));
-  const before =
-    each.current === undefined
-      ? undefined
-      : verdictLines(checkDocument(each.current, request.contentType, request.rules))[0]!;
-  return {
-    path: each.path,
-    before: before === undefined ? undefined : firstLine(before),
-    previous,
-    after: each.after,
-  };
 }
 
 // -------------------------------------------------------------------------------------- reach
