@@ -18,6 +18,15 @@ export interface FramingSite {
   shopLog: ShopRequest[];
   /** A page that makes the navigation `shape` aims at `to`. */
   shape(shape: Shape, to: string): string;
+  /**
+   * A page that frames one of `otherSite`, which frames one of `thirdSite` whose link `#go` is
+   * aimed at `to`: three sites, each frame in a process of its own.
+   */
+  nestedFrames(to: string): string;
+  /** An address that redirects `count` times, the last time to `to`. */
+  redirects(count: number, to: string): string;
+  /** The same server as `http://inner.localhost:PORT`, a third site; its `/open` pages may be framed. */
+  thirdSite: string;
   close(): Promise<void>;
 }
 
@@ -78,6 +87,9 @@ const SHAPES = {
   'cancelled-blank-link': (to: string) =>
     `<a id="go" href="${to}" target="_blank" onclick="event.preventDefault()">go</a>`,
   'window-open-empty': () => `<button id="go" onclick="window.open()">go</button>`,
+  'post-form': (to: string) =>
+    `<form method="post" action="${to}"><input type="hidden" name="a" value="1">` +
+    '<button id="go">go</button></form>',
   'link-in-frame': (to: string) =>
     `<iframe name="inner" src="/frame?to=${encodeURIComponent(decodeEntities(to))}"></iframe>`,
 };
@@ -99,6 +111,9 @@ export type Shape = keyof typeof SHAPES;
 function decodeEntities(text: string): string {
   return text.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)));
 }
+
+/** A frame tall enough for a page with a heading and a frame of its own. */
+const TALL = 'style="width:100%;height:420px;border:0"';
 
 function page(title: string, body: string): string {
   return (
@@ -130,6 +145,10 @@ export async function startFramingSite(): Promise<FramingSite> {
         body,
       );
     const [, kind, name] = url.pathname.split('/');
+    const port = (request.socket.localPort ?? 0).toString();
+    // Pages that any site may frame.
+    const framable = (body: string) =>
+      send(200, { 'content-type': 'text/html; charset=utf-8' }, body);
     if (kind === 'shop') {
       shopLog.push({
         path: url.pathname,
@@ -172,6 +191,21 @@ export async function startFramingSite(): Promise<FramingSite> {
       html(page(`Shape ${name}`, SHAPES[name as Shape](escape(to), escape(JSON.stringify(to)))));
     } else if (kind === 'redirect') {
       send(302, { location: to });
+    } else if (kind === 'hops') {
+      // `left` more redirects, then one to `to`.
+      const left = Number(url.searchParams.get('left'));
+      const next = new URLSearchParams({ left: String(left - 1), to });
+      send(302, { location: left > 0 ? `/hops?${next.toString()}` : to });
+    } else if (kind === 'nested') {
+      const outer = `http://localhost:${port}/nested-outer?to=${encodeURIComponent(to)}`;
+      html(page('Nested frames', `<iframe name="outer" src="${escape(outer)}" ${TALL}></iframe>`));
+    } else if (kind === 'nested-outer') {
+      const inner = `http://inner.localhost:${port}/nested-inner?to=${encodeURIComponent(to)}`;
+      framable(page('Outer', `<iframe name="inner" src="${escape(inner)}" ${TALL}></iframe>`));
+    } else if (kind === 'nested-inner') {
+      framable(page('Inner', `<a id="go" href="${escape(to)}">go</a>`));
+    } else if (kind === 'open') {
+      framable(page(url.searchParams.get('title') ?? 'Open', ''));
     } else if (kind === 'frame') {
       html(page('Frame', `<a id="go" href="${escape(to)}">go</a>`));
     } else if (kind === 'slow') {
@@ -205,6 +239,10 @@ export async function startFramingSite(): Promise<FramingSite> {
     otherSite: origin.replace('127.0.0.1', 'localhost'),
     shopLog,
     shape: (shape, to) => `${origin}/shape/${shape}?to=${encodeURIComponent(to)}`,
+    nestedFrames: (to) => `${origin}/nested?to=${encodeURIComponent(to)}`,
+    redirects: (count, to) =>
+      `${origin}/hops?${new URLSearchParams({ left: String(count - 1), to }).toString()}`,
+    thirdSite: origin.replace('127.0.0.1', 'inner.localhost'),
     close: async () => {
       for (const response of held) response.destroy();
       await server?.close();

@@ -5,9 +5,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Frame, FrameLocator, Locator, Page } from 'playwright-core';
+import type { Browser, Frame, FrameLocator, Locator, Page } from 'playwright-core';
 
-import { findChromium } from '../tools/lib/chromium';
+import { findChromium, launchChromium } from '../tools/lib/chromium';
+import { freePort } from '../tools/lib/listen';
 import {
   openAppWindow,
   startPreview,
@@ -17,6 +18,7 @@ import {
 import { PHONE, PreviewBrowser } from '../tools/lib/previewBrowser';
 import { docsPicture } from './docsPictures';
 import { startFramingSite, type FramingSite, type Shape } from './framingSite';
+import { startLocalSite, type LocalSite } from './localSite';
 import { findXvfb, startXvfb, type Xvfb } from './xvfb';
 
 const executablePath = findChromium();
@@ -38,6 +40,9 @@ const WHATSAPP = 'whatsapp://send?text=Hi';
 // The preview's icon, pinned here whatever a developer's .env says, on a launch screen colour.
 const ICON_SETTINGS = { APP_ICON: 'assets/placeholder-icon.png', SPLASH_BACKGROUND: '#e6ebf0' };
 const ICON = path.join(__dirname, '..', ICON_SETTINGS.APP_ICON);
+const MiB = 1024 * 1024;
+// The driver holds no body: its memory grows by far less than the 50 MB page.
+const MEMORY_BOUND_MIB = 40;
 
 jest.setTimeout(60_000);
 
@@ -241,6 +246,40 @@ describeInBrowser('the app in the browser preview', () => {
         height: (bounds.height ?? 0) + 2 * margin,
       });
       docsPicture('preview-window.png', shot);
+    });
+  });
+
+  describe("when the web view's browser is lost", () => {
+    let driver: PreviewBrowser | undefined;
+    afterEach(async () => {
+      await page?.context().close();
+      await driver?.close();
+    });
+
+    it('says so where the web view stands, and the next start of the app has a new one', async () => {
+      const launched: Browser[] = [];
+      const launch = async () => {
+        launched.push(await launchChromium(executablePath!));
+        return launched.at(-1)!;
+      };
+      driver = new PreviewBrowser(await launch(), { previewUrl: preview.url, relaunch: launch });
+      // The app's page in another browser, as the app window is.
+      page = await (await preview.browser!.browser.newContext({ ...PHONE })).newPage();
+      await driver.drive(page);
+      preview.startServer.answer({ startAddress: demoSite });
+      await page.goto(preview.url);
+      await (await driver.webViewOf(page)).getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
+
+      const devtools = await launched[0]!.newBrowserCDPSession();
+      await devtools.send('Browser.crash').catch(() => {});
+      await page.getByRole('alert').getByText("The web view's browser has stopped.").waitFor();
+      expect(await box(page.getByRole('alert'))).toEqual(await box(webViewBox()));
+
+      await page.goto(preview.url);
+      await (await driver.webViewOf(page)).getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
+      expect(launched).toHaveLength(2);
+      await driver.close();
+      expect(launched.map((browser) => browser.isConnected())).toEqual([false, false]);
     });
   });
 
@@ -503,6 +542,165 @@ describeInBrowser('the app in the browser preview', () => {
       },
     );
 
+    it('closes a window opened with a modifier key, with no opener, and puts its address to the policy', async () => {
+      const title = await start('link', HTTPS_MARKER);
+      await markPage();
+      await (await go('link')).click({ modifiers: ['Control'] });
+      await eventually(handedOut, [HTTPS_MARKER]);
+      await expectPageAsItWas(title);
+
+      await start('link', `${site.origin}${arrived}`);
+      await (await go('link')).click({ modifiers: ['Shift'] });
+      await (await webView()).getByRole('heading', { name: 'Arrived' }).waitFor();
+      expect(await preview.browser!.otherWindows(page)).toEqual([]);
+    });
+
+    it('follows 19 redirects of a load, each put to the policy, and fails the 20th, as Chromium does', async () => {
+      await openApp(site.redirects(19, `${site.origin}/page?title=Arrived`), 'Arrived');
+      // The last hop of a chain, stopped.
+      await openApp(site.shape('link', site.redirects(19, HTTPS_MARKER)), 'Shape link');
+      await markPage();
+      await (await go('link')).click();
+      await eventually(handedOut, [HTTPS_MARKER]);
+      await expectPageAsItWas('Shape link');
+
+      await openApp(
+        site.redirects(20, `${site.origin}/page?title=Arrived`),
+        'Webpage not available',
+      );
+      expect(await (await webView()).locator('body').innerText()).toContain(
+        'net::ERR_TOO_MANY_REDIRECTS',
+      );
+    });
+
+    it("posts a form unasked, as the phone's web view does, and puts the redirect after it to the policy", async () => {
+      const posted = `${site.origin}/page?title=Posted&x=tg:1`;
+      await start('post-form', posted);
+      await (await go('post-form')).click();
+      await (await webView()).getByRole('heading', { name: 'Posted' }).waitFor();
+      expect(await handedOut()).toEqual([]);
+
+      const title = await start('post-form', `/redirect?to=${encodeURIComponent(HTTPS_MARKER)}`);
+      await markPage();
+      await (await go('post-form')).click();
+      await eventually(handedOut, [HTTPS_MARKER]);
+      await expectPageAsItWas(title);
+    });
+
+    it('puts each navigation of frames of other sites, each in a process of its own, to the policy', async () => {
+      const inner = async () =>
+        (await webView()).frameLocator('iframe[name="outer"]').frameLocator('iframe[name="inner"]');
+      const openFrames = async (to: string) => {
+        await openApp(site.nestedFrames(to), 'Nested frames');
+        await (await inner()).getByRole('heading', { name: 'Inner' }).waitFor();
+      };
+
+      // A script's click: Playwright's own, run in Jest, finds no point to click in a frame
+      // two processes down.
+      const tap = async () => (await inner()).locator('#go').dispatchEvent('click');
+      await openFrames(HTTPS_MARKER);
+      await markPage();
+      await tap();
+      await eventually(handedOut, [HTTPS_MARKER]);
+      await page.waitForTimeout(300);
+      await expectPageAsItWas('Nested frames');
+      expect(await titleIn(await inner())).toBe('Inner');
+
+      await openFrames(`${site.thirdSite}/open?title=Arrived`);
+      await tap();
+      await (await inner()).getByRole('heading', { name: 'Arrived' }).waitFor();
+      expect(await handedOut()).toEqual([]);
+    });
+
+    describe("the site's own network, as in a plain page", () => {
+      let local: LocalSite;
+      beforeAll(async () => {
+        local = await startLocalSite();
+      });
+      afterAll(() => local?.close());
+
+      it('lets a site on localhost open WebSockets to its own and another loopback port, fetch from that one and receive its events', async () => {
+        const reached = (frame: Page | FrameLocator) =>
+          Promise.all(
+            ['own', 'other', 'fetched', 'events'].map((id) =>
+              frame.locator(`#${id}`).textContent(),
+            ),
+          );
+        const expected = [
+          'a message from its own server',
+          'a message from the API',
+          'data from the API',
+          'an event from the API',
+        ];
+        await openApp(`${local.origin}/live`, 'Live');
+        await eventually(async () => reached(await webView()), expected);
+        // The same page, opened directly in the same browser.
+        const plain = await preview.browser!.browser.newPage();
+        try {
+          await plain.goto(`${local.origin}/live`);
+          await eventually(() => reached(plain), expected);
+        } finally {
+          await plain.close();
+        }
+      });
+
+      it("shows a 50 MB page and lets a 100 MB attachment go, the driver's memory flat and every app page alive", async () => {
+        const other = await preview.browser!.newAppPage();
+        try {
+          preview.startServer.answer({ startAddress: demoSite });
+          await other.goto(preview.url);
+          const otherView = await preview.browser!.webViewOf(other);
+          await otherView.getByRole('heading', { name: 'Page 1 of 3' }).waitFor();
+
+          // The driver runs in this process.
+          const before = process.memoryUsage().rss;
+          let peak = before;
+          const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+          try {
+            await openApp(`${local.origin}/big`, 'Big page');
+            await (await webView()).locator('#end').waitFor({ timeout: 30_000 });
+            await (
+              await webViewFrame()
+            ).evaluate((address) => {
+              location.href = address;
+            }, `${local.origin}/attachment`);
+            await local.attachmentEnded();
+          } finally {
+            clearInterval(sample);
+          }
+          expect((peak - before) / MiB).toBeLessThan(MEMORY_BOUND_MIB);
+
+          // The download went by; the page stays, and both app pages and their web views go on.
+          expect(await pageTitle()).toBe('Big page');
+          await openApp();
+          await otherView.getByRole('link', { name: 'Page 2', exact: true }).click();
+          await otherView.getByRole('heading', { name: 'Page 2 of 3' }).waitFor();
+        } finally {
+          await other.close();
+        }
+      });
+
+      it("shows a streaming page's first part while the rest is on its way", async () => {
+        await openApp(`${local.origin}/stream`, 'First part');
+        expect(await (await webView()).locator('h2').count()).toBe(0);
+        local.stream.release();
+        await (await webView()).getByRole('heading', { name: 'The rest' }).waitFor();
+      });
+
+      it('shows what arrived of a body cut mid-way, as a browser does', async () => {
+        await openApp(`${local.origin}/cut`, 'What arrived');
+        await page.waitForTimeout(300);
+        expect(await pageTitle()).toBe('What arrived');
+      });
+
+      it('holds no connection to a stalled page once the app has started again', async () => {
+        await openApp(`${local.origin}/stalled`, 'Stalled');
+        const socket = await local.stalled;
+        await openApp();
+        if (!socket.destroyed) await new Promise((resolve) => socket.once('close', resolve));
+      });
+    });
+
     it('keeps a login, a cart in localStorage and cookies set by script on a site of another host, across pages and a start of the app', async () => {
       site.shopLog.length = 0;
       const reports = () =>
@@ -667,7 +865,8 @@ describeInBrowser('the app in the browser preview', () => {
     });
 
     it("shows the web view's own error page for a page that cannot load; Escape there goes back", async () => {
-      await openApp(site.shape('link', 'http://127.0.0.1:9/'), 'Shape link');
+      // A port that nothing listens on (the browser refuses some, 9 among them, itself).
+      await openApp(site.shape('link', `http://127.0.0.1:${await freePort()}/`), 'Shape link');
       await (await webView()).locator('#go').click();
       await (await webView()).getByRole('heading', { name: 'Webpage not available' }).waitFor();
       expect(await (await webView()).locator('body').innerText()).toContain(

@@ -38,9 +38,20 @@ function track(server: net.Server): Promise<TestServer> {
   });
 }
 
-/** An HTTP server; it keeps connections alive unless the handler says otherwise. */
-export function startHttpServer(handler: http.RequestListener): Promise<TestServer> {
+/**
+ * An HTTP server; it keeps connections alive unless the handler says otherwise. `upgrade` takes
+ * the requests that ask for another protocol (a WebSocket).
+ */
+export function startHttpServer(
+  handler: http.RequestListener,
+  upgrade?: (request: http.IncomingMessage, socket: net.Socket) => void,
+): Promise<TestServer> {
   const server = http.createServer({ keepAliveTimeout: 60_000 }, handler);
+  if (upgrade !== undefined) {
+    server.on('upgrade', (request: http.IncomingMessage, socket: net.Socket) =>
+      upgrade(request, socket),
+    );
+  }
   return track(server);
 }
 

@@ -22,6 +22,8 @@ declare global {
       navigated?: () => void;
       /** The newest picture of the web view's page, from the driven browser (JPEG, base64). */
       showFrame?: (jpeg: string) => void;
+      /** The driven browser that shows the web view's page has gone: what to say in its place. */
+      webViewLost?: (message: string) => void;
       /** The list of a `<select>` in the web view's page; the chosen index, or undefined. */
       pick?: (choices: SelectChoice[]) => Promise<number | undefined>;
       /** The picker of a date, time or colour field there; the value picked, or undefined. */

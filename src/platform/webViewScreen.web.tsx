@@ -28,6 +28,7 @@ export function WebViewScreen({
   const screenRef = useRef<HTMLDivElement>(null);
   const pictureRef = useRef<HTMLImageElement>(null);
   const pickerRef = useRef<HTMLDivElement>(null);
+  const noticeRef = useRef<HTMLDivElement>(null);
   // Created once, with the first address: the page's own navigations are its own business.
   const created = useRef({ initialAddress, javaScriptEnabled, onCreated });
 
@@ -35,16 +36,21 @@ export function WebViewScreen({
     const screen = screenRef.current;
     const picture = pictureRef.current;
     const pickerLayer = pickerRef.current;
+    const notice = noticeRef.current;
     const record = window.startPagePreview;
-    if (screen === null || picture === null || pickerLayer === null) return;
+    if (screen === null || picture === null || pickerLayer === null || notice === null) return;
     const send = (input: ScreenInput) => runUnobserved(() => driver({ kind: 'input', input }));
 
     const showFrame = (jpeg: string) => {
       picture.src = `data:image/jpeg;base64,${jpeg}`;
     };
+    const webViewLost = (message: string) => {
+      notice.textContent = message;
+      notice.style.display = 'flex';
+    };
     const pick = (choices: SelectChoice[]) => showPicker(pickerLayer, choices);
     const pickValue = (field: PickedField) => showValuePicker(pickerLayer, field);
-    if (record !== undefined) Object.assign(record, { showFrame, pick, pickValue });
+    if (record !== undefined) Object.assign(record, { showFrame, webViewLost, pick, pickValue });
 
     const size = () => ({
       width: Math.max(1, Math.round(screen.clientWidth)),
@@ -178,6 +184,7 @@ export function WebViewScreen({
     return () => {
       resized.disconnect();
       if (record?.showFrame === showFrame) record.showFrame = undefined;
+      if (record?.webViewLost === webViewLost) record.webViewLost = undefined;
       if (record?.pick === pick) record.pick = undefined;
       if (record?.pickValue === pickValue) record.pickValue = undefined;
       runUnobserved(() => driver({ kind: 'webViewGone' }));
@@ -206,6 +213,22 @@ export function WebViewScreen({
         alt=""
         draggable={false}
         style={{ display: 'block', width: '100%', height: '100%', pointerEvents: 'none' }}
+      />
+      <div
+        ref={noticeRef}
+        role="alert"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'none',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: 24,
+          background: '#fff',
+          color: '#202124',
+          font: '16px system-ui, sans-serif',
+          textAlign: 'center',
+        }}
       />
       <div ref={pickerRef} />
     </div>

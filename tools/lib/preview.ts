@@ -114,14 +114,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
     if (options.browser === 'window' || options.browser === 'headless') {
       const headless = options.browser === 'headless';
       // Media in the web view waits for a gesture, as the app's web view is configured.
-      const launched = await launchAnyChromium({
-        headless: true,
-        args: ['--autoplay-policy=user-gesture-required'],
-      });
+      const launchWebViews = () =>
+        launchAnyChromium({ headless: true, args: ['--autoplay-policy=user-gesture-required'] });
+      const launched = await launchWebViews();
       if (launched !== undefined) {
         browser = new PreviewBrowser(launched, {
           previewUrl: url,
           interactive: !headless,
+          relaunch: launchWebViews,
           handToDesktop: headless
             ? undefined
             : (address) => void handToDesktop(address, undefined, log),

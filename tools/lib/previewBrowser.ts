@@ -3,14 +3,14 @@
 // its own, unseen, at the web view's size, shown in the app's page by the DevTools protocol's
 // screencast, with taps, the mouse, the wheel and keys passed on; its dialogs, file choosers and
 // `<select>` lists are shown in the app's page. Every navigation of every frame goes to the
-// app's policy before it happens (server redirects hop by hop), new windows open in the web
-// view, back walks the web view's joint history, and the page is a phone to the site (a touch
-// screen, a phone's pixel ratio, an Android WebView's user agent).
+// app's policy before it happens (server redirects hop by hop), while the browser loads each
+// document itself (previewNetwork.ts); new windows open in the web view, back walks the web
+// view's joint history, and the page is a phone to the site (a touch screen, a phone's pixel
+// ratio, an Android WebView's user agent).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type {
-  APIResponse,
   Browser,
   BrowserContext,
   CDPSession,
@@ -18,8 +18,6 @@ import type {
   FileChooser,
   Frame,
   Page,
-  Request,
-  Route,
 } from 'playwright-core';
 import ts from 'typescript';
 
@@ -29,6 +27,7 @@ import {
   type ScreenInput,
 } from '../../src/platform/previewDriver';
 import type { AgentRequest } from '../../src/platform/frameAgent';
+import { errorPageAddress, WebViewNetwork, WindowCatcher } from './previewNetwork';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 
@@ -58,11 +57,10 @@ export function webViewUserAgent(chromeVersion: string): string {
   );
 }
 
-// Browsers follow at most 20 redirects; so does Android's web view.
-const MAX_REDIRECTS = 20;
-const ERROR_PAGE = '__web-view-error';
 /** The longest the next web view's page waits for this one's load event. */
 const SPARE_AFTER_MS = 2000;
+/** The longest a window that the site opened unseen is waited for to make its first request. */
+const POPUP_REQUEST_MS = 500;
 
 export interface PreviewBrowserOptions {
   /** The preview's own page, `http://127.0.0.1:PORT/`. */
@@ -71,7 +69,23 @@ export interface PreviewBrowserOptions {
   handToDesktop?: (address: string) => void;
   /** A person answers dialogs in the app's page (in tests, the test does). */
   interactive?: boolean;
+  /** Starts another browser for the web views once this one is lost (killed, crashed). */
+  relaunch?: () => Promise<Browser | undefined>;
 }
+
+/** The browser the web views run in, and what catches the windows their sites open. */
+interface WebViewHost {
+  browser: Browser;
+  windows: Promise<WindowCatcher>;
+}
+
+/** The web views' browser has gone, and no other could be started. */
+class BrowserLostError extends Error {
+  override name = 'BrowserLostError';
+}
+
+const BROWSER_LOST =
+  "The web view's browser has stopped. Reload to start the app again, with a new one.";
 
 /**
  * The driven browser. Each app page runs the app; its web view's page is a page of its own in
@@ -79,11 +93,52 @@ export interface PreviewBrowserOptions {
  */
 export class PreviewBrowser {
   private readonly drivers = new WeakMap<Page, AppPageDriver>();
+  /** Each app page's driver, told when the web views' browser is lost. */
+  private readonly losses = new Set<() => void>();
+  private host: WebViewHost;
+  private relaunching: Promise<WebViewHost> | undefined;
+  private closed = false;
 
   constructor(
-    readonly browser: Browser,
+    browser: Browser,
     private readonly options: PreviewBrowserOptions,
-  ) {}
+  ) {
+    this.host = this.adopt(browser);
+  }
+
+  /** The browser the web views run in: another one once the first was lost. */
+  get browser(): Browser {
+    return this.host.browser;
+  }
+
+  private adopt(browser: Browser): WebViewHost {
+    const windows = WindowCatcher.start(browser);
+    windows.catch(() => {});
+    browser.on('disconnected', () => {
+      if (this.closed || this.host.browser !== browser) return;
+      for (const lost of this.losses) lost();
+    });
+    return { browser, windows };
+  }
+
+  /** The web views' browser, started again if it was lost. */
+  private webViewHost = (): Promise<WebViewHost> => {
+    if (this.host.browser.isConnected()) return Promise.resolve(this.host);
+    const { relaunch } = this.options;
+    if (this.closed || relaunch === undefined) return Promise.reject(new BrowserLostError());
+    this.relaunching ??= relaunch()
+      .then((browser) => {
+        if (browser === undefined) throw new BrowserLostError();
+        if (this.closed) {
+          void browser.close();
+          throw new BrowserLostError();
+        }
+        this.host = this.adopt(browser);
+        return this.host;
+      })
+      .finally(() => (this.relaunching = undefined));
+    return this.relaunching;
+  };
 
   /**
    * A phone showing nothing yet, driven: go to the preview's address to start the app. The
@@ -92,7 +147,8 @@ export class PreviewBrowser {
   async newAppPage(
     safeAreaInsets: SafeAreaInsets = { top: STATUS_BAR, bottom: 0, left: 0, right: 0 },
   ): Promise<Page> {
-    const context = await this.browser.newContext({ ...PHONE, locale: 'en-US' });
+    const { browser } = await this.webViewHost();
+    const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
     const page = await context.newPage();
     page.on('close', () => void context.close().catch(() => {}));
     await this.drive(page, safeAreaInsets);
@@ -106,7 +162,7 @@ export class PreviewBrowser {
   ): Promise<void> {
     const devtools = await page.context().newCDPSession(page);
     await devtools.send('Emulation.setSafeAreaInsetsOverride', { insets: safeAreaInsets });
-    const driver = new AppPageDriver(page, this.browser, this.options);
+    const driver = new AppPageDriver(page, this.webViewHost, this.losses, this.options);
     this.drivers.set(page, driver);
     await page.exposeBinding(PREVIEW_DRIVER, ({ frame }, message: unknown) =>
       frame === page.mainFrame() ? driver.onAppMessage(message) : undefined,
@@ -127,15 +183,22 @@ export class PreviewBrowser {
     return driver.webViewPage();
   }
 
-  close(): Promise<void> {
-    return this.browser.close();
+  /** Closes the web views' browser, and one being started in its place. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.relaunching?.catch(() => {});
+    await this.host.browser.close();
   }
 }
 
-/** A page of the driver's own, and the protocol session that shows it and passes input on. */
+/**
+ * A page of the driver's own, the protocol session that shows it and passes input on, and what
+ * holds its document requests.
+ */
 interface OwnPage {
   page: Page;
   devtools: CDPSession;
+  network: WebViewNetwork;
 }
 
 /** The web view's own page. */
@@ -147,7 +210,7 @@ interface WebView extends OwnPage {
 /** Drives one app page: its web view's page, with its frames, requests, popups and history. */
 class AppPageDriver {
   /** All web views of the app page share one cookie store and storage, across starts of the app. */
-  private store: Promise<BrowserContext> | undefined;
+  private store: Promise<{ context: BrowserContext; windows: Promise<WindowCatcher> }> | undefined;
   private webView: WebView | undefined;
   /** The next web view's page and its protocol session, made ahead. */
   private spare: Promise<OwnPage> | undefined;
@@ -155,22 +218,21 @@ class AppPageDriver {
   private waiting: ((page: Page) => void)[] = [];
   /** Web views are made and closed one after another, in the order the app asks. */
   private lifecycle: Promise<unknown> = Promise.resolve();
-  /** Frames whose first request has gone out: the web view's first is the start address. */
-  private readonly seen = new WeakSet<Frame>();
-  /** A load the policy has allowed already, or that the driver makes itself. */
-  private readonly approved = new WeakMap<Frame, string>();
-  private readonly redirects = new WeakMap<Frame, number>();
   private frameInFlight = false;
   private nextFrame: string | undefined;
 
   constructor(
     private readonly appPage: Page,
-    private readonly browser: Browser,
+    private readonly host: () => Promise<WebViewHost>,
+    losses: Set<() => void>,
     private readonly options: PreviewBrowserOptions,
   ) {
     // Made before the app asks for a web view, which then takes less time to show the site:
     // a new page waits for a renderer of its own.
     this.prepareSpare();
+    const lost = () => this.lose();
+    losses.add(lost);
+    appPage.on('close', () => losses.delete(lost));
     // The app starts again (a reload): its web view goes with it; the store stays.
     appPage.on('framenavigated', (frame) => {
       if (frame === appPage.mainFrame()) void this.serially(() => this.closeWebView());
@@ -178,14 +240,14 @@ class AppPageDriver {
     appPage.on('close', () => {
       void this.serially(async () => {
         await this.closeWebView();
-        await (await this.store)?.close();
+        await (await this.store)?.context.close();
       }).catch(() => {});
     });
   }
 
   /** Pages of the web view's browser besides the web view: windows the site opened. */
   async otherWindows(): Promise<Page[]> {
-    const pages = (await this.store)?.pages() ?? [];
+    const pages = (await this.store?.catch(() => undefined))?.context.pages() ?? [];
     // A next page being made may be among them: it is one of the driver's own once made.
     await this.spare?.catch(() => undefined);
     return pages.filter((page) => !this.ownPages.has(page));
@@ -201,7 +263,9 @@ class AppPageDriver {
     if (!isMessage(message)) return undefined;
     switch (message.kind) {
       case 'webViewCreated':
-        return this.serially(() => this.createWebView(message));
+        return this.serially(() => this.createWebView(message)).catch(async (error: unknown) => {
+          if (error instanceof BrowserLostError) await this.tellLost();
+        });
       case 'webViewResized': {
         const webView = this.webView;
         const size = webView?.page.viewportSize();
@@ -257,7 +321,7 @@ class AppPageDriver {
         const allowed = await this.decide({ address, isMainFrame });
         // The agent asked for the fragment's sake: the request that follows goes unasked.
         if (allowed && isNetwork(address) && new URL(address).hash !== '') {
-          this.approved.set(frame, withoutFragment(address));
+          this.webView?.network.approve(address);
         }
         return allowed;
       }
@@ -301,24 +365,48 @@ class AppPageDriver {
     return done;
   }
 
-  private context(): Promise<BrowserContext> {
-    this.store ??= (async () => {
-      const context = await this.browser.newContext({
+  private context() {
+    if (this.store !== undefined) return this.store;
+    const store = (async () => {
+      const { browser, windows } = await this.host();
+      const context = await browser.newContext({
         ...PHONE,
-        userAgent: webViewUserAgent(this.browser.version()),
+        userAgent: webViewUserAgent(browser.version()),
         locale: 'en-US',
         // A service worker would answer the site's navigations before the driver sees them.
         serviceWorkers: 'block',
+        // The headless browser keeps no download, where Android's download manager would.
+        acceptDownloads: false,
       });
       await context.exposeBinding(PREVIEW_DRIVER, ({ frame }, message: unknown) =>
         this.onWebViewMessage(frame, message),
       );
       await context.addInitScript({ content: frameAgentScript() });
-      await context.route('**/*', (route, request) => this.onRequest(route, request));
-      context.on('page', (popup) => this.onPopup(popup));
-      return context;
+      context.on('page', (popup) => void this.onPopup(popup));
+      return { context, windows };
     })();
-    return this.store;
+    // One that could not be made is made again when next asked for.
+    store.catch(() => {
+      if (this.store === store) this.store = undefined;
+    });
+    this.store = store;
+    return store;
+  }
+
+  /** The web views' browser has gone, and the store, the web view and the next page with it. */
+  private lose(): void {
+    const shown = this.webView !== undefined;
+    this.store = undefined;
+    this.spare = undefined;
+    this.webView = undefined;
+    if (shown) void this.tellLost();
+  }
+
+  /** Says so where the web view stands. */
+  private async tellLost(): Promise<void> {
+    await this.appPage
+      .evaluate((text) => window.startPagePreview?.webViewLost?.(text), BROWSER_LOST)
+      .catch(() => {});
   }
 
   private async createWebView(message: {
@@ -328,7 +416,8 @@ class AppPageDriver {
     javaScriptEnabled: boolean;
   }): Promise<void> {
     await this.closeWebView();
-    const { page, devtools } = (await this.spare?.catch(() => undefined)) ?? (await this.ownPage());
+    const { page, devtools, network } =
+      (await this.spare?.catch(() => undefined)) ?? (await this.ownPage());
     this.spare = undefined;
     // Each a round trip: together.
     const [scale] = await Promise.all([
@@ -338,7 +427,7 @@ class AppPageDriver {
     if (!message.javaScriptEnabled) {
       await devtools.send('Emulation.setScriptExecutionDisabled', { value: true });
     }
-    const webView: WebView = { page, devtools, historyStart: Number.POSITIVE_INFINITY };
+    const webView: WebView = { page, devtools, network, historyStart: Number.POSITIVE_INFINITY };
     this.webView = webView;
     devtools.on('Page.screencastFrame', ({ data, sessionId }) => {
       void devtools.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
@@ -368,12 +457,24 @@ class AppPageDriver {
       .catch(() => {});
   }
 
-  /** A page of the web view's browser, the driver's own, with a protocol session of its own. */
+  /**
+   * A page of the web view's browser, the driver's own, with a protocol session of its own,
+   * whose document requests are held from the start.
+   */
   private async ownPage(): Promise<OwnPage> {
-    const context = await this.context();
+    const { context, windows } = await this.context();
     const page = await context.newPage();
     this.ownPages.add(page);
-    return { page, devtools: await context.newCDPSession(page) };
+    const devtools = await context.newCDPSession(page);
+    const [network] = await Promise.all([
+      WebViewNetwork.start(devtools, {
+        previewUrl: this.options.previewUrl,
+        decide: (request) => this.decide(request),
+        open: (address) => void this.open(address),
+      }),
+      windows.then((catcher) => catcher.watch(devtools)),
+    ]);
+    return { page, devtools, network };
   }
 
   private prepareSpare(): void {
@@ -537,36 +638,30 @@ class AppPageDriver {
     }
   }
 
-  async onRequest(route: Route, request: Request): Promise<void> {
-    // A new window's first request comes before its frame exists.
-    let frame: Frame | undefined;
+  /**
+   * A new window that neither the agent nor the window catcher saw before it opened (a link
+   * opened with a modifier key has no opener): it goes, and the address it was opened for to the
+   * web view.
+   */
+  private async onPopup(popup: Page): Promise<void> {
+    const first = popup
+      .waitForEvent('request', {
+        predicate: (request) => request.isNavigationRequest(),
+        timeout: POPUP_REQUEST_MS,
+      })
+      .catch(() => undefined);
     try {
-      frame = request.frame();
+      const opened = (await popup.opener()) !== null;
+      // One that has loaded, or failed to, before this saw it has its address in its history.
+      const request = opened || popup.url() !== 'about:blank' ? undefined : await first;
+      // The driver's own pages are known by now.
+      if (this.ownPages.has(popup)) return;
+      const address = opened ? undefined : (request?.url() ?? (await firstEntry(popup)));
+      await popup.close();
+      if (address !== undefined && isNetwork(address)) await this.open(address);
     } catch {
-      frame = undefined;
+      // It has gone already.
     }
-    const page = frame?.page();
-    try {
-      if (frame === undefined || page === undefined || !this.ownPages.has(page)) {
-        await this.popupRequest(route, request);
-      } else if (page !== this.webView?.page) {
-        // A web view that has gone.
-        await route.abort('aborted');
-      } else if (request.url().startsWith(this.options.previewUrl + ERROR_PAGE)) {
-        await route.fulfill(errorPage(new URL(request.url()).searchParams));
-      } else if (!request.isNavigationRequest()) await route.continue();
-      else await this.navigation(route, request, frame, frame === page.mainFrame());
-    } catch {
-      // The page or the frame went away meanwhile, and the request with it.
-    }
-  }
-
-  onPopup(popup: Page): void {
-    // A new window that the agent did not see before it opened (a script's form.submit(), say).
-    // Its first request goes to the web view instead; the window itself goes.
-    setTimeout(() => {
-      if (!this.ownPages.has(popup)) void popup.close().catch(() => {});
-    }, 500);
   }
 
   private async decide(request: AgentRequest): Promise<boolean> {
@@ -588,13 +683,13 @@ class AppPageDriver {
     if (webView !== undefined) void this.load(webView.page.mainFrame(), address);
   }
 
-  /** Loads the address in the frame; settles once it has committed, or failed. */
-  private load(frame: Frame, address: string, referer?: string): Promise<void> {
+  /** Loads the address in the frame, unasked; settles once it has committed, or failed. */
+  private load(frame: Frame, address: string): Promise<void> {
     if (!/^(https?|about|data):/i.test(address)) {
       return this.showError(frame, address, 'net::ERR_UNKNOWN_URL_SCHEME');
     }
-    this.approved.set(frame, withoutFragment(address));
-    return frame.goto(address, { referer, waitUntil: 'commit', timeout: 0 }).then(
+    if (isNetwork(address)) this.webView?.network.approve(address);
+    return frame.goto(address, { waitUntil: 'commit', timeout: 0 }).then(
       () => {},
       () => {},
     );
@@ -602,61 +697,7 @@ class AppPageDriver {
 
   /** The web view's own error page, at an address of the preview's, for what has none. */
   private showError(frame: Frame, address: string, error: string): Promise<void> {
-    const query = new URLSearchParams({ address, error });
-    return this.load(frame, `${this.options.previewUrl}${ERROR_PAGE}?${query.toString()}`);
-  }
-
-  private async navigation(
-    route: Route,
-    request: Request,
-    frame: Frame,
-    isMainFrame: boolean,
-  ): Promise<void> {
-    const address = request.url();
-    const first = !this.seen.has(frame);
-    this.seen.add(frame);
-    const approved = this.approved.get(frame) === address;
-    if (approved) this.approved.delete(frame);
-    else this.redirects.delete(frame);
-    // The start address is loaded as it stands, and a POST is never asked about.
-    const asks = !approved && !(isMainFrame && first) && request.method() === 'GET';
-    if (asks && !(await this.decide({ address, isMainFrame }))) {
-      await route.abort('aborted');
-      return;
-    }
-    let response: APIResponse;
-    try {
-      response = await route.fetch({ maxRedirects: 0, timeout: 0 });
-    } catch (error) {
-      await route.fulfill(errorPage(new URLSearchParams({ address, error: netError(error) })));
-      return;
-    }
-    const location = response.headers().location;
-    if (response.status() >= 300 && response.status() < 400 && location !== undefined) {
-      // Each hop of a redirect is a navigation the phone's web view asks about. The browser
-      // would follow it unseen, so the driver stops here and loads the next address itself.
-      await route.abort('aborted');
-      const hops = (this.redirects.get(frame) ?? 0) + 1;
-      this.redirects.set(frame, hops);
-      const next = URL.canParse(location, address) ? new URL(location, address).href : undefined;
-      if (hops > MAX_REDIRECTS || next === undefined) {
-        void this.showError(
-          frame,
-          address,
-          next === undefined ? 'net::ERR_INVALID_REDIRECT' : 'net::ERR_TOO_MANY_REDIRECTS',
-        );
-      } else if (await this.decide({ address: next, isMainFrame })) {
-        void this.load(frame, next, request.headers().referer);
-      }
-      return;
-    }
-    this.redirects.delete(frame);
-    await route.fulfill({ response });
-  }
-
-  private async popupRequest(route: Route, request: Request): Promise<void> {
-    await route.abort('aborted');
-    if (request.isNavigationRequest()) await this.open(request.url());
+    return this.load(frame, errorPageAddress(this.options.previewUrl, address, error));
   }
 
   private history(webView: WebView) {
@@ -664,63 +705,21 @@ class AppPageDriver {
   }
 }
 
-function isNetwork(address: string): boolean {
-  return /^https?:/i.test(address);
+/** The address of a page's first history entry, whether it loaded or failed. */
+async function firstEntry(page: Page): Promise<string | undefined> {
+  const devtools = await page.context().newCDPSession(page);
+  const { entries } = await devtools.send('Page.getNavigationHistory');
+  return entries[0]?.url;
 }
 
-/** The address as its request shows it: no fragment. */
-function withoutFragment(address: string): string {
-  if (!URL.canParse(address)) return address;
-  const url = new URL(address);
-  url.hash = '';
-  return url.href;
+function isNetwork(address: string): boolean {
+  return /^https?:/i.test(address);
 }
 
 function isMessage(value: unknown): value is PreviewDriverMessage {
   if (typeof value !== 'object' || value === null) return false;
   const { kind, address } = value as Record<string, unknown>;
   return typeof kind === 'string' && (address === undefined || typeof address === 'string');
-}
-
-const NET_ERRORS: Record<string, string> = {
-  ECONNREFUSED: 'net::ERR_CONNECTION_REFUSED',
-  ECONNRESET: 'net::ERR_CONNECTION_RESET',
-  ENOTFOUND: 'net::ERR_NAME_NOT_RESOLVED',
-  EAI_AGAIN: 'net::ERR_NAME_NOT_RESOLVED',
-  ETIMEDOUT: 'net::ERR_CONNECTION_TIMED_OUT',
-  EHOSTUNREACH: 'net::ERR_ADDRESS_UNREACHABLE',
-  ENETUNREACH: 'net::ERR_INTERNET_DISCONNECTED',
-};
-
-/** The web view's name for a failed load, from what Node's client said. */
-function netError(error: unknown): string {
-  const message = String(error instanceof Error ? error.message : error);
-  const code = Object.keys(NET_ERRORS).find((name) => message.includes(name));
-  if (code !== undefined) return NET_ERRORS[code]!;
-  if (/socket hang up/i.test(message)) return 'net::ERR_EMPTY_RESPONSE';
-  if (/certificate|self[- ]signed/i.test(message)) return 'net::ERR_CERT_AUTHORITY_INVALID';
-  return 'net::ERR_FAILED';
-}
-
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-/** Android's web view's own error page, in its words. */
-function errorPage(query: URLSearchParams) {
-  const address = query.get('address') ?? '';
-  const error = query.get('error') ?? 'net::ERR_FAILED';
-  return {
-    status: 200,
-    contentType: 'text/html; charset=utf-8',
-    headers: { 'cache-control': 'no-store' },
-    body:
-      '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
-      '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-      '<title>Webpage not available</title><style>body{font:16px sans-serif;margin:24px;' +
-      'color:#202124;overflow-wrap:anywhere}h1{font-size:22px;font-weight:normal}</style></head>' +
-      '<body><h1>Webpage not available</h1>' +
-      `<p>The webpage at <strong>${escapeHtml(address)}</strong> could not be loaded because:</p>` +
-      `<p>${escapeHtml(error)}</p></body></html>`,
-  };
 }
 
 /** The frame agent, compiled on its own, for every frame of the web view at document start. */
