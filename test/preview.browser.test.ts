@@ -37,6 +37,9 @@ const HTTPS_MARKER = 'https://example.com/share?x=tg:1';
 // A marker in the fragment alone, which the request that the browser sends leaves out.
 const FRAGMENT_MARKER = 'https://example.com/landed.html#tg:x';
 const WHATSAPP = 'whatsapp://send?text=Hi';
+// A page of its own, which Chromium would not let a top-level page open, with a marker and without.
+const DATA_MARKER = 'data:text/html,<h1>tg:x</h1>';
+const DATA_PAGE = 'data:text/html,<h1>Arrived</h1>';
 // The preview's icon, pinned here whatever a developer's .env says, on a launch screen colour.
 const ICON_SETTINGS = { APP_ICON: 'assets/placeholder-icon.png', SPLASH_BACKGROUND: '#e6ebf0' };
 const ICON = path.join(__dirname, '..', ICON_SETTINGS.APP_ICON);
@@ -443,10 +446,11 @@ describeInBrowser('the app in the browser preview', () => {
     // marker address the page stays as it was and the address is handed out once; without
     // one the address loads where the phone's web view would load it.
     const arrived = `/page?title=Arrived`;
-    const cases: [Shape, string, 'web view' | 'frame side' | 'frame added' | 'frame inner'][] = [
+    const cases: [Shape, string, 'web view' | 'frame side' | 'frame added' | 'frame inner' | 'frame outer'][] = [
       ['link', TG, 'web view'],
       ['link', HTTPS_MARKER, 'web view'],
       ['link', FRAGMENT_MARKER, 'web view'],
+      ['link', DATA_MARKER, 'web view'],
       ['link-while-loading', TG, 'web view'],
       ['blank-link', TG, 'web view'],
       ['blank-link', HTTPS_MARKER, 'web view'],
@@ -464,6 +468,7 @@ describeInBrowser('the app in the browser preview', () => {
       ['named-share-button', WHATSAPP, 'web view'],
       ['window-open-named-frame', TG, 'frame side'],
       ['window-open-parent', TG, 'web view'],
+      ['window-open-parent-two-deep', TG, 'frame outer'],
       ['link-in-frame', TG, 'frame inner'],
     ];
 
@@ -492,6 +497,9 @@ describeInBrowser('the app in the browser preview', () => {
 
     const go = async (shape: Shape) => {
       const view = await webView();
+      if (shape === 'window-open-parent-two-deep') {
+        return view.frameLocator('[name="outer"]').frameLocator('[name="inner"]').locator('#go');
+      }
       return (shape === 'link-in-frame' ? view.frameLocator('iframe') : view).locator('#go');
     };
 
@@ -525,6 +533,17 @@ describeInBrowser('the app in the browser preview', () => {
         expect(page.url()).toBe(preview.url);
         expect(await handedOut()).toEqual([]);
         // Every page of the site opened in the web view, none in a window of its own.
+        expect(await preview.browser!.otherWindows(page)).toEqual([]);
+      },
+    );
+
+    it.each([['link'], ['script-while-loading']] as [Shape][])(
+      '%s to a data: URL loads it in the web view, as Android\'s web view does',
+      async (shape) => {
+        await start(shape, DATA_PAGE);
+        if (shape !== 'script-while-loading') await (await go(shape)).click();
+        await (await webView()).getByRole('heading', { name: 'Arrived' }).waitFor();
+        expect(await handedOut()).toEqual([]);
         expect(await preview.browser!.otherWindows(page)).toEqual([]);
       },
     );
