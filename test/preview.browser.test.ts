@@ -446,7 +446,11 @@ describeInBrowser('the app in the browser preview', () => {
     // marker address the page stays as it was and the address is handed out once; without
     // one the address loads where the phone's web view would load it.
     const arrived = `/page?title=Arrived`;
-    const cases: [Shape, string, 'web view' | 'frame side' | 'frame added' | 'frame inner' | 'frame outer'][] = [
+    const cases: [
+      Shape,
+      string,
+      'web view' | 'frame side' | 'frame added' | 'frame inner' | 'frame outer',
+    ][] = [
       ['link', TG, 'web view'],
       ['link', HTTPS_MARKER, 'web view'],
       ['link', FRAGMENT_MARKER, 'web view'],
@@ -538,7 +542,7 @@ describeInBrowser('the app in the browser preview', () => {
     );
 
     it.each([['link'], ['script-while-loading']] as [Shape][])(
-      '%s to a data: URL loads it in the web view, as Android\'s web view does',
+      "%s to a data: URL loads it in the web view, as Android's web view does",
       async (shape) => {
         await start(shape, DATA_PAGE);
         if (shape !== 'script-while-loading') await (await go(shape)).click();

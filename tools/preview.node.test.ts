@@ -229,7 +229,7 @@ describe("the window's web view, from one run of npm run preview to the next", (
       await stop();
       throw error;
     }
-    return { output, stop };
+    return { output, stop, pid: child.pid };
   }
 
   (haveWindow ? it : it.skip)(

@@ -190,7 +190,14 @@ export function installFrameAgent(window: Window & typeof globalThis, host: Fram
         (host.networkDecides && isNetwork(address) && new URL(address).hash === '');
       if (browserAsks) return open.call(window, url, target, features);
       const go = () => open.call(window, address, target, features);
-      return allowedNow(address, false, () => void go(), () => {}) ? go() : null;
+      return allowedNow(
+        address,
+        false,
+        () => void go(),
+        () => {},
+      )
+        ? go()
+        : null;
     }
     // A name that no frame has opens a new window, which on the phone is the web view again.
     const named = name === '_self' || target === window.name;
@@ -403,7 +410,9 @@ export function installFrameAgent(window: Window & typeof globalThis, host: Fram
     const field =
       element instanceof window.HTMLTextAreaElement ||
       (element instanceof window.HTMLInputElement && TEXT_INPUTS.includes(element.type));
-    return field && !(element as HTMLInputElement).readOnly && !(element as HTMLInputElement).disabled;
+    return (
+      field && !(element as HTMLInputElement).readOnly && !(element as HTMLInputElement).disabled
+    );
   }
 
   function closeKeyboard(): boolean {

@@ -119,7 +119,8 @@ export class PreviewBrowser {
   private adopt(launched: Browser | BrowserContext): WebViewHost {
     const lastingStore = 'newContext' in launched ? undefined : launched;
     const browser = lastingStore === undefined ? (launched as Browser) : lastingStore.browser();
-    if (browser === null) throw new Error('A store of a browser that playwright-core does not name.');
+    if (browser === null)
+      throw new Error('A store of a browser that playwright-core does not name.');
     // The page it opens with would count as a window the site opened.
     for (const page of lastingStore?.pages() ?? []) void page.close().catch(() => {});
     const windows = WindowCatcher.start(browser);
@@ -183,11 +184,9 @@ export class PreviewBrowser {
     const devtools = await page.context().newCDPSession(page);
     await devtools.send('Emulation.setSafeAreaInsetsOverride', { insets: safeAreaInsets });
     // What the site copies goes to the desktop's clipboard, through the app's page.
-    await page
-      .context()
-      .grantPermissions(['clipboard-read', 'clipboard-write'], {
-        origin: new URL(this.options.previewUrl).origin,
-      });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(this.options.previewUrl).origin,
+    });
     const driver = new AppPageDriver(
       page,
       { host: this.webViewHost, takeLastingStore: this.takeLastingStore, losses: this.losses },

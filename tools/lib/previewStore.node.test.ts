@@ -13,7 +13,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-it.each<[NodeJS.Platform, NodeJS.ProcessEnv, string]>([
+it.each<[NodeJS.Platform, Record<string, string>, string]>([
   ['linux', { XDG_CACHE_HOME: '/var/cache/ann' }, '/var/cache/ann'],
   ['linux', { XDG_CACHE_HOME: 'relative/cache' }, '/home/ann/.cache'],
   ['linux', {}, '/home/ann/.cache'],

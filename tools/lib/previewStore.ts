@@ -11,7 +11,7 @@ import path from 'node:path';
 /** The user's cache folder, as each platform names it. */
 export function cacheFolder(
   platform: NodeJS.Platform = process.platform,
-  env: NodeJS.ProcessEnv = process.env,
+  env: Record<string, string | undefined> = process.env,
   home: string = os.homedir(),
 ): string {
   if (platform === 'darwin') return path.join(home, 'Library', 'Caches');
