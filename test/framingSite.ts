@@ -61,6 +61,9 @@ const MISBEHAVIOURS = {
   spin: 'for (;;) {}',
   'push-flood': "for (let i = 0; i < 10000; i++) history.pushState(null, '', '?step=' + i)",
   'scheme-flood': "for (let i = 0; i < 1000; i++) location.href = 'tg://resolve?domain=flood' + i",
+  // Each permission a site commonly asks for; the answers are shown in #answers.
+  'ask-permissions':
+    "Promise.all([Notification.requestPermission(), new Promise((done) => navigator.geolocation.getCurrentPosition(() => done('granted'), (error) => done('error ' + error.code))), navigator.permissions.query({ name: 'camera' }).then((status) => status.state)]).then((answers) => { document.getElementById('answers').textContent = answers.join(' / '); })",
 };
 
 export type Misbehaviour = keyof typeof MISBEHAVIOURS;
@@ -234,8 +237,14 @@ export async function startFramingSite(): Promise<FramingSite> {
       );
     } else if (kind === 'misbehaving') {
       // A page that does what `to` names when its button is pressed.
-      const script = MISBEHAVIOURS[to as Misbehaviour] ?? '';
-      html(page('Misbehaving', `<button id="go" onclick="${escape(script)}">go</button>`));
+      // After the click has been handled, so that the click itself comes back.
+      const script = `setTimeout(() => { ${MISBEHAVIOURS[to as Misbehaviour] ?? ''} })`;
+      html(
+        page(
+          'Misbehaving',
+          `<button id="go" onclick="${escape(script)}">go</button><output id="answers"></output>`,
+        ),
+      );
     } else if (kind === 'slow') {
       // Answered when the site closes: the page that asks never finishes loading before.
       held.push(response);

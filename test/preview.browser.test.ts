@@ -900,6 +900,132 @@ describeInBrowser('the app in the browser preview', () => {
       await (await webView()).getByRole('heading', { name: 'Shape link' }).waitFor();
     });
 
+    describe('as a person uses it', () => {
+      /** The focused element's id in the web view's page. */
+      const focused = async () =>
+        ((await webView()) as Page).evaluate(() => document.activeElement?.id ?? '');
+
+      it.each([['Control+V'], ['Shift+Insert']])(
+        "pastes the desktop clipboard into the site's field with %s, and copies its selection out with Control+C",
+        async (keys) => {
+          await openApp(`${site.origin}/inputs`, 'Inputs');
+          const view = (await webView()) as Page;
+          await page.evaluate(() => navigator.clipboard.writeText('from the desktop'));
+          await tapInPicture('#field');
+          await eventually(focused, 'field');
+          await page.keyboard.press(keys);
+          await eventually(() => view.locator('#field').inputValue(), 'from the desktop');
+
+          await view.evaluate(() =>
+            getSelection()!.selectAllChildren(document.querySelector('h1')!),
+          );
+          await page.keyboard.press('Control+C');
+          await eventually(() => page.evaluate(() => navigator.clipboard.readText()), 'Inputs');
+        },
+      );
+
+      it('moves the site as far with the wheel as the same wheel moves a plain page', async () => {
+        const address = `${site.origin}/inputs`;
+        /** Where a page has scrolled to once it has stopped moving. */
+        const settled = async (read: () => Promise<number>) => {
+          let last = -1;
+          let now = await read();
+          while (now !== last) {
+            await page.waitForTimeout(200);
+            [last, now] = [now, await read()];
+          }
+          return now;
+        };
+        const plain = await page.context().newPage();
+        await plain.goto(address);
+        await plain.mouse.move(180, 300);
+        for (let step = 0; step < 5; step++) await plain.mouse.wheel(0, 120);
+        const expected = await settled(() => plain.evaluate(() => scrollY));
+        await plain.close();
+        expect(expected).toBeGreaterThan(0);
+
+        await openApp(address, 'Inputs');
+        const view = (await webView()) as Page;
+        const picture = centre(await box(webViewBox()));
+        await page.mouse.move(picture.x, picture.y);
+        for (let step = 0; step < 5; step++) await page.mouse.wheel(0, 120);
+        await eventually(() => view.evaluate(() => scrollY > 0), true);
+        expect(await settled(() => view.evaluate(() => scrollY))).toBe(expected);
+      });
+
+      it.each([['Escape'], ['button']] as ['Escape' | 'button'][])(
+        'with a text field focused, %s first takes the focus away; the next press goes back',
+        async (key) => {
+          await openApp(site.shape('link', `${site.origin}/inputs`), 'Shape link');
+          await (await webView()).locator('#go').click();
+          await (await webView()).getByRole('heading', { name: 'Inputs' }).waitFor();
+          await tapInPicture('#field');
+          await eventually(focused, 'field');
+          await pressBack(key);
+          await eventually(focused, '');
+          expect(await pageTitle()).toBe('Inputs');
+          await pressBack(key);
+          await eventually(pageTitle, 'Shape link');
+        },
+      );
+
+      it('answers every permission request no at once, as the app grants none', async () => {
+        await openApp(site.misbehaving('ask-permissions'), 'Misbehaving');
+        await (await webView()).locator('#go').click();
+        await eventually(
+          async () => (await webView()).locator('#answers').textContent(),
+          'denied / error 1 / denied',
+        );
+      });
+    });
+
+    describe('a site that misbehaves', () => {
+      /** The app's own page still answers, and its bar says `notice`. */
+      const barSays = (notice: string) =>
+        eventually(() => page.locator('#preview-handed-out').textContent(), notice);
+
+      it('has a page whose renderer has died replaced by a new web view on the page it showed, as on the phone', async () => {
+        await openApp(site.shape('link', `${site.origin}/page?title=Arrived`), 'Shape link');
+        await (await webView()).locator('#go').click();
+        const dead = (await webView()) as Page;
+        await dead.getByRole('heading', { name: 'Arrived' }).waitFor();
+        const devtools = await dead.context().newCDPSession(dead);
+        await devtools.send('Page.crash').catch(() => {});
+        await eventually(async () => (await webView()) !== dead, true);
+        await (await webView()).getByRole('heading', { name: 'Arrived' }).waitFor();
+        expect(dead.isClosed()).toBe(true);
+      });
+
+      it('says a page that spins is not answering, and back leaves it for the page before', async () => {
+        await openApp(site.shape('link', site.misbehaving('spin')), 'Shape link');
+        await (await webView()).locator('#go').click();
+        const spinning = (await webView()) as Page;
+        await spinning.getByRole('heading', { name: 'Misbehaving' }).waitFor();
+        // Pressed from its own script: a click waits for a page that answers.
+        await spinning.evaluate(() => document.getElementById('go')!.click());
+        await page.getByText('The page is not answering: ◁ leaves it').waitFor();
+        expect(await page.evaluate(() => window.startPagePreview?.handedOut)).toEqual([]);
+        await pressBack();
+        await eventually(async () => (await webView()) !== spinning, true);
+        await (await webView()).getByRole('heading', { name: 'Shape link' }).waitFor();
+        await barSays('');
+      });
+
+      it('stays answering through 10,000 pushState calls, and back still steps', async () => {
+        await openApp(site.misbehaving('push-flood'), 'Misbehaving');
+        const view = (await webView()) as Page;
+        await view.locator('#go').click();
+        // The site's loop has ended: its page answers, and so does the app's.
+        await view.evaluate(() => location.search);
+        expect(await page.evaluate(() => document.title)).toBeDefined();
+        const steps = await view.evaluate(() => history.length);
+        expect(steps).toBeGreaterThan(1);
+        await pressBack();
+        await eventually(async () => (await view.evaluate(() => history.length)) === steps, true);
+        expect(await pageTitle()).toBe('Misbehaving');
+      });
+    });
+
     // Last: the start server stays down.
     it('shows the client failure when the start server is down', async () => {
       await preview.startServer.close();

@@ -15,7 +15,7 @@ import { PreviewBrowser } from './previewBrowser';
 import { holdStore, projectStoreFolder, type HeldStore } from './previewStore';
 import { serveDemoSite, startStartServer, type RunningStartServer } from './startServer';
 import { serveStatic } from './staticFiles';
-import { launchWebViews, PHONE } from './webViewBrowser';
+import { launchWebViews } from './webViewBrowser';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 const HOST = '127.0.0.1';
@@ -120,7 +120,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
     // pages run unseen in a headless one; a person sees the app's page in an app window.
     if (options.browser === 'headless') {
       // A test's phones: a store of their own for each app page, pictures at the phone's density.
-      const launch = () => launchWebViews({ scale: PHONE.deviceScaleFactor });
+      const launch = () => launchWebViews();
       const launched = await launch();
       if (launched === undefined) {
         throw new NoBrowserError('No Chromium to drive was found: set CHROMIUM_PATH.');
@@ -283,12 +283,10 @@ async function launchWindowWebViews(
         '(--fresh starts with none).',
     );
   }
-  const pixelRatio = await appWindow.page.evaluate(() => devicePixelRatio).catch(() => 1);
   const profile = store.held
     ? { folder: store.profile, chromeVersion: appWindow.chromeVersion }
     : undefined;
-  const relaunch = () =>
-    launchWebViews({ scale: Math.min(pixelRatio, PHONE.deviceScaleFactor), profile });
+  const relaunch = () => launchWebViews(profile);
   try {
     const browser = await relaunch();
     if (browser !== undefined) return { browser, relaunch, store };

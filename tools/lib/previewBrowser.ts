@@ -274,8 +274,6 @@ class AppPageDriver {
   /** The app's page is told of navigations one at a time: a flood of them makes one more. */
   private navigatedInFlight = false;
   private navigatedAgain = false;
-  /** How much a wheel's deltas in the app's page fall short of the distance it scrolls a page. */
-  private wheelScale: Promise<number> | undefined;
 
   constructor(
     private readonly appPage: Page,
@@ -703,23 +701,17 @@ class AppPageDriver {
         const { kind: _, ...event } = input;
         return sent(devtools.send('Input.dispatchMouseEvent', event));
       }
-      case 'wheel': {
-        // A page whose pixel ratio playwright-core emulates (a test's phone) reports a wheel's
-        // deltas divided by it, though the wheel scrolls that page as far as any other.
-        this.wheelScale ??=
-          this.appPage.viewportSize() === null ? Promise.resolve(1) : this.appPixelRatio();
-        const scale = await this.wheelScale;
+      case 'wheel':
         return sent(
           devtools.send('Input.dispatchMouseEvent', {
             type: 'mouseWheel',
             x: input.x,
             y: input.y,
-            deltaX: input.deltaX * scale,
-            deltaY: input.deltaY * scale,
+            deltaX: input.deltaX,
+            deltaY: input.deltaY,
             modifiers: input.modifiers,
           }),
         );
-      }
       case 'touch':
         return sent(
           devtools.send('Input.dispatchTouchEvent', {

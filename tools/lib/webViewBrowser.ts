@@ -40,8 +40,8 @@ export function webViewContextOptions(chromeVersion: string): BrowserContextOpti
 // playwright-core's own as well.
 const PLAYWRIGHT_FEATURES = ['CDPScreenshotNewSurface', 'SkipListAccountsWithoutGaiaCookies'];
 
-/** The web views' browser, whose pictures come at up to `scale` device pixels a CSS pixel. */
-function webViewStart(scale: number): ChromiumStart {
+/** The web views' browser, whose screen has the phone's density. */
+function webViewStart(): ChromiumStart {
   return {
     headless: true,
     args: [
@@ -50,8 +50,9 @@ function webViewStart(scale: number): ChromiumStart {
       // Android's web view lets a page go to a data: URL itself; Chromium refuses it for a
       // top-level page unless told.
       `--enable-features=${[...PLAYWRIGHT_FEATURES, 'AllowContentInitiatedDataUrlNavigations'].join(',')}`,
-      // A screencast's pictures have the screen's density, whatever the page's emulated one.
-      `--force-device-scale-factor=${scale}`,
+      // A screencast's pictures have the screen's density, whatever the page's emulated one;
+      // and on a screen less dense than the page, the page takes a wheel's deltas for less.
+      `--force-device-scale-factor=${PHONE.deviceScaleFactor}`,
     ],
     // Chromium's own limit on a page's navigations and history steps (200 in 10 s), which
     // Android's web view keeps and playwright-core lifts: a page cannot flood the driver.
@@ -64,12 +65,11 @@ function webViewStart(scale: number): ChromiumStart {
  * folder from run to run (the user agent needs the engine's version before it starts).
  * Undefined where there is no Chromium.
  */
-export function launchWebViews(options: {
-  scale: number;
-  profile?: { folder: string; chromeVersion: string };
+export function launchWebViews(profile?: {
+  folder: string;
+  chromeVersion: string;
 }): Promise<Browser | BrowserContext | undefined> {
-  const start = webViewStart(options.scale);
-  const { profile } = options;
+  const start = webViewStart();
   if (profile === undefined) return launchAnyChromium(start);
   return launchAnyPersistentChromium(
     profile.folder,
