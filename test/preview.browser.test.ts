@@ -3,11 +3,13 @@
 // back-request handling as on the phone, with the browser's adapters in place of the device's.
 // A site of another origin that forbids framing stands for the operator's own.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import type { Browser, Frame, FrameLocator, Locator, Page } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../tools/lib/chromium';
+import { DesktopHandOuts } from '../tools/lib/desktop';
 import { freePort } from '../tools/lib/listen';
 import {
   openAppWindow,
@@ -283,6 +285,103 @@ describeInBrowser('the app in the browser preview', () => {
       expect(launched).toHaveLength(2);
       await driver.close();
       expect(launched.map((browser) => browser.isConnected())).toEqual([false, false]);
+    });
+  });
+
+  describe('on app pages of their own', () => {
+    let driver: PreviewBrowser | undefined;
+    afterEach(async () => {
+      await page?.context().close();
+      await driver?.close().catch(() => {});
+      driver = undefined;
+    });
+
+    /** An app page of its own at `ratio`, driven by the preview's browser, showing `address`. */
+    async function openAt(
+      ratio: number,
+      address: string,
+      heading: string,
+      drive = preview.browser!,
+    ) {
+      page = await (
+        await preview.browser!.browser.newContext({ ...PHONE, deviceScaleFactor: ratio })
+      ).newPage();
+      await drive.drive(page, INSETS);
+      preview.startServer.answer({ startAddress: address });
+      await page.goto(preview.url);
+      await (await drive.webViewOf(page)).getByRole('heading', { name: heading }).waitFor();
+    }
+
+    it.each([
+      [1, 1],
+      [2, 2],
+      [3, 3],
+      [4, 3],
+    ])(
+      'sends pictures at an app page ratio of %d at %d device pixels a CSS pixel',
+      async (ratio, scale) => {
+        await openAt(ratio, `${site.origin}/inputs`, 'Inputs');
+        const picture = page.locator('[aria-label="Web view"] img');
+        const width = (await box(page.locator('[aria-label="Web view"]'))).width;
+        await eventually(
+          () => picture.evaluate((img: HTMLImageElement) => img.naturalWidth),
+          Math.round(width * scale),
+        );
+      },
+    );
+
+    it('hands 1000 tg: navigations to the desktop one at a time and a few a second, each shown and logged', async () => {
+      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-handler-'));
+      try {
+        const starts = path.join(folder, 'starts');
+        // The desktop's handler: says when it started and ended, and takes a while.
+        const handler = `const fs = require('node:fs');
+          fs.appendFileSync(${JSON.stringify(starts)}, Date.now() + ' ');
+          setTimeout(() => fs.appendFileSync(${JSON.stringify(starts)}, Date.now() + '\\n'), 300);`;
+        const logged: string[] = [];
+        const handOuts = new DesktopHandOuts((line) => logged.push(line), {
+          program: process.execPath,
+          args: ['-e', handler],
+        });
+        driver = new PreviewBrowser(preview.browser!.browser, {
+          previewUrl: preview.url,
+          interactive: true,
+          handToDesktop: (address) => handOuts.handOut(address),
+        });
+        await openAt(3, site.misbehaving('scheme-flood'), 'Misbehaving', driver);
+        await (await driver.webViewOf(page)).locator('#go').click();
+        // Chromium lets a page navigate 200 times in 10 s, as the phone's engine does: those
+        // reach the policy, each handed out, shown and logged.
+        const last = 'tg://resolve?domain=flood199';
+        await page.getByText(`Handed to another app: ${last}`).waitFor();
+        await eventually(async () => logged.length, 200);
+        expect(await page.evaluate(() => window.startPagePreview?.handedOut.length)).toBe(200);
+        expect(logged.filter((line) => line.startsWith('Handed to another app: tg:'))).toHaveLength(
+          200,
+        );
+        // Once the last handler has ended: each began after the one before had ended, at most
+        // three in any second.
+        await eventually(
+          async () => fs.readFileSync(starts, 'utf8').trim().split('\n').at(-1)!.includes(' '),
+          true,
+        );
+        const runs = fs
+          .readFileSync(starts, 'utf8')
+          .trim()
+          .split('\n')
+          .map((line) => line.split(' ').map(Number) as [number, number]);
+        expect(runs.length).toBeGreaterThanOrEqual(1);
+        runs
+          .slice(1)
+          .forEach(([start], index) => expect(start).toBeGreaterThanOrEqual(runs[index]![1]));
+        runs
+          .slice(3)
+          .forEach(([start], index) =>
+            expect(start - runs[index]![0]).toBeGreaterThanOrEqual(1000),
+          );
+      } finally {
+        fs.rmSync(folder, { recursive: true, force: true });
+      }
     });
   });
 
