@@ -1095,20 +1095,25 @@ describeInBrowser('the app in the browser preview', () => {
         expect(dead.isClosed()).toBe(true);
       });
 
-      it('says a page that spins is not answering, and back leaves it for the page before', async () => {
-        await openApp(site.shape('link', site.misbehaving('spin')), 'Shape link');
-        await (await webView()).locator('#go').click();
-        const spinning = (await webView()) as Page;
-        await spinning.getByRole('heading', { name: 'Misbehaving' }).waitFor();
-        // Pressed from its own script: a click waits for a page that answers.
-        await spinning.evaluate(() => document.getElementById('go')!.click());
-        await page.getByText('The page is not answering: ◁ leaves it').waitFor();
-        expect(await page.evaluate(() => window.startPagePreview?.handedOut)).toEqual([]);
-        await pressBack();
-        await eventually(async () => (await webView()) !== spinning, true);
-        await (await webView()).getByRole('heading', { name: 'Shape link' }).waitFor();
-        await barSays('');
-      });
+      it.each([['back'], ['a start of the app']])(
+        'says a page that spins is not answering, and %s leaves it',
+        async (how) => {
+          await openApp(site.shape('link', site.misbehaving('spin')), 'Shape link');
+          await (await webView()).locator('#go').click();
+          const spinning = (await webView()) as Page;
+          await spinning.getByRole('heading', { name: 'Misbehaving' }).waitFor();
+          // Pressed from its own script: a click waits for a page that answers.
+          await spinning.evaluate(() => document.getElementById('go')!.click());
+          await page.getByText('The page is not answering: ◁ leaves it').waitFor();
+          expect(await page.evaluate(() => window.startPagePreview?.handedOut)).toEqual([]);
+          if (how === 'back') await pressBack();
+          else await page.goto(preview.url);
+          await eventually(async () => (await webView()) !== spinning, true);
+          // Back goes to the page before; a start opens the start address, which is that too.
+          await (await webView()).getByRole('heading', { name: 'Shape link' }).waitFor();
+          await barSays('');
+        },
+      );
 
       it('stays answering through 10,000 pushState calls, and back still steps', async () => {
         await openApp(site.misbehaving('push-flood'), 'Misbehaving');
