@@ -27,6 +27,8 @@ export interface FramingSite {
   redirects(count: number, to: string): string;
   /** The same server as `http://inner.localhost:PORT`, a third site; its `/open` pages may be framed. */
   thirdSite: string;
+  /** A page whose button `#go` misbehaves so. */
+  misbehaving(what: Misbehaviour): string;
   close(): Promise<void>;
 }
 
@@ -53,6 +55,18 @@ const SHOP_SCRIPT = `<script>
 </script>`;
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** What a misbehaving page does: spin for ever, or flood its history or other apps' schemes. */
+const MISBEHAVIOURS = {
+  spin: 'for (;;) {}',
+  'push-flood': "for (let i = 0; i < 10000; i++) history.pushState(null, '', '?step=' + i)",
+  'scheme-flood': "for (let i = 0; i < 1000; i++) location.href = 'tg://resolve?domain=flood' + i",
+  // Each permission a site commonly asks for; the answers are shown in #answers.
+  'ask-permissions':
+    "Promise.all([Notification.requestPermission(), new Promise((done) => navigator.geolocation.getCurrentPosition(() => done('granted'), (error) => done('error ' + error.code))), navigator.permissions.query({ name: 'camera' }).then((status) => status.state)]).then((answers) => { document.getElementById('answers').textContent = answers.join(' / '); })",
+};
+
+export type Misbehaviour = keyof typeof MISBEHAVIOURS;
 
 /** Each shape's page; `to` and `js` (a script's string) arrive escaped for an attribute. */
 const SHAPES = {
@@ -84,6 +98,9 @@ const SHAPES = {
     `<iframe name="side" src="/page?title=Side"></iframe>`,
   'window-open-parent': (_: string, js: string) =>
     `<button id="go" onclick="window.open(${js}, '_parent')">go</button>`,
+  // The button is in a frame inside a frame of the page: its parent is the outer frame.
+  'window-open-parent-two-deep': (to: string) =>
+    `<iframe name="outer" src="/parent-outer?to=${encodeURIComponent(decodeEntities(to))}" ${TALL}></iframe>`,
   'cancelled-blank-link': (to: string) =>
     `<a id="go" href="${to}" target="_blank" onclick="event.preventDefault()">go</a>`,
   'window-open-empty': () => `<button id="go" onclick="window.open()">go</button>`,
@@ -208,6 +225,26 @@ export async function startFramingSite(): Promise<FramingSite> {
       framable(page(url.searchParams.get('title') ?? 'Open', ''));
     } else if (kind === 'frame') {
       html(page('Frame', `<a id="go" href="${escape(to)}">go</a>`));
+    } else if (kind === 'parent-outer') {
+      const inner = `/parent-inner?to=${encodeURIComponent(to)}`;
+      html(page('Outer', `<iframe name="inner" src="${escape(inner)}"></iframe>`));
+    } else if (kind === 'parent-inner') {
+      html(
+        page(
+          'Inner',
+          `<button id="go" onclick="window.open(${escape(JSON.stringify(to))}, '_parent')">go</button>`,
+        ),
+      );
+    } else if (kind === 'misbehaving') {
+      // A page that does what `to` names when its button is pressed.
+      // After the click has been handled, so that the click itself comes back.
+      const script = `setTimeout(() => { ${MISBEHAVIOURS[to as Misbehaviour] ?? ''} })`;
+      html(
+        page(
+          'Misbehaving',
+          `<button id="go" onclick="${escape(script)}">go</button><output id="answers"></output>`,
+        ),
+      );
     } else if (kind === 'slow') {
       // Answered when the site closes: the page that asks never finishes loading before.
       held.push(response);
@@ -243,6 +280,7 @@ export async function startFramingSite(): Promise<FramingSite> {
     redirects: (count, to) =>
       `${origin}/hops?${new URLSearchParams({ left: String(count - 1), to }).toString()}`,
     thirdSite: origin.replace('127.0.0.1', 'inner.localhost'),
+    misbehaving: (what) => `${origin}/misbehaving?to=${what}`,
     close: async () => {
       for (const response of held) response.destroy();
       await server?.close();

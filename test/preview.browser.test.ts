@@ -3,11 +3,13 @@
 // back-request handling as on the phone, with the browser's adapters in place of the device's.
 // A site of another origin that forbids framing stands for the operator's own.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import type { Browser, Frame, FrameLocator, Locator, Page } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../tools/lib/chromium';
+import { DesktopHandOuts } from '../tools/lib/desktop';
 import { freePort } from '../tools/lib/listen';
 import {
   openAppWindow,
@@ -37,6 +39,9 @@ const HTTPS_MARKER = 'https://example.com/share?x=tg:1';
 // A marker in the fragment alone, which the request that the browser sends leaves out.
 const FRAGMENT_MARKER = 'https://example.com/landed.html#tg:x';
 const WHATSAPP = 'whatsapp://send?text=Hi';
+// A page of its own, which Chromium would not let a top-level page open, with a marker and without.
+const DATA_MARKER = 'data:text/html,<h1>tg:x</h1>';
+const DATA_PAGE = 'data:text/html,<h1>Arrived</h1>';
 // The preview's icon, pinned here whatever a developer's .env says, on a launch screen colour.
 const ICON_SETTINGS = { APP_ICON: 'assets/placeholder-icon.png', SPLASH_BACKGROUND: '#e6ebf0' };
 const ICON = path.join(__dirname, '..', ICON_SETTINGS.APP_ICON);
@@ -283,6 +288,103 @@ describeInBrowser('the app in the browser preview', () => {
     });
   });
 
+  describe('on app pages of their own', () => {
+    let driver: PreviewBrowser | undefined;
+    afterEach(async () => {
+      await page?.context().close();
+      await driver?.close().catch(() => {});
+      driver = undefined;
+    });
+
+    /** An app page of its own at `ratio`, driven by the preview's browser, showing `address`. */
+    async function openAt(
+      ratio: number,
+      address: string,
+      heading: string,
+      drive = preview.browser!,
+    ) {
+      page = await (
+        await preview.browser!.browser.newContext({ ...PHONE, deviceScaleFactor: ratio })
+      ).newPage();
+      await drive.drive(page, INSETS);
+      preview.startServer.answer({ startAddress: address });
+      await page.goto(preview.url);
+      await (await drive.webViewOf(page)).getByRole('heading', { name: heading }).waitFor();
+    }
+
+    it.each([
+      [1, 1],
+      [2, 2],
+      [3, 3],
+      [4, 3],
+    ])(
+      'sends pictures at an app page ratio of %d at %d device pixels a CSS pixel',
+      async (ratio, scale) => {
+        await openAt(ratio, `${site.origin}/inputs`, 'Inputs');
+        const picture = page.locator('[aria-label="Web view"] img');
+        const width = (await box(page.locator('[aria-label="Web view"]'))).width;
+        await eventually(
+          () => picture.evaluate((img: HTMLImageElement) => img.naturalWidth),
+          Math.round(width * scale),
+        );
+      },
+    );
+
+    it('hands 1000 tg: navigations to the desktop one at a time and a few a second, each shown and logged', async () => {
+      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-handler-'));
+      try {
+        const starts = path.join(folder, 'starts');
+        // The desktop's handler: says when it started and ended, and takes a while.
+        const handler = `const fs = require('node:fs');
+          fs.appendFileSync(${JSON.stringify(starts)}, Date.now() + ' ');
+          setTimeout(() => fs.appendFileSync(${JSON.stringify(starts)}, Date.now() + '\\n'), 300);`;
+        const logged: string[] = [];
+        const handOuts = new DesktopHandOuts((line) => logged.push(line), {
+          program: process.execPath,
+          args: ['-e', handler],
+        });
+        driver = new PreviewBrowser(preview.browser!.browser, {
+          previewUrl: preview.url,
+          interactive: true,
+          handToDesktop: (address) => handOuts.handOut(address),
+        });
+        await openAt(3, site.misbehaving('scheme-flood'), 'Misbehaving', driver);
+        await (await driver.webViewOf(page)).locator('#go').click();
+        // Chromium lets a page navigate 200 times in 10 s, as the phone's engine does: those
+        // reach the policy, each handed out, shown and logged.
+        const last = 'tg://resolve?domain=flood199';
+        await page.getByText(`Handed to another app: ${last}`).waitFor();
+        await eventually(async () => logged.length, 200);
+        expect(await page.evaluate(() => window.startPagePreview?.handedOut.length)).toBe(200);
+        expect(logged.filter((line) => line.startsWith('Handed to another app: tg:'))).toHaveLength(
+          200,
+        );
+        // Once the last handler has ended: each began after the one before had ended, at most
+        // three in any second.
+        await eventually(
+          async () => fs.readFileSync(starts, 'utf8').trim().split('\n').at(-1)!.includes(' '),
+          true,
+        );
+        const runs = fs
+          .readFileSync(starts, 'utf8')
+          .trim()
+          .split('\n')
+          .map((line) => line.split(' ').map(Number) as [number, number]);
+        expect(runs.length).toBeGreaterThanOrEqual(1);
+        runs
+          .slice(1)
+          .forEach(([start], index) => expect(start).toBeGreaterThanOrEqual(runs[index]![1]));
+        runs
+          .slice(3)
+          .forEach(([start], index) =>
+            expect(start - runs[index]![0]).toBeGreaterThanOrEqual(1000),
+          );
+      } finally {
+        fs.rmSync(folder, { recursive: true, force: true });
+      }
+    });
+  });
+
   describe('in the window the preview drives', () => {
     // The insets a phone with a status bar and a gesture bar would report.
     eachOnNewPage(() => preview.browser!.newAppPage(INSETS));
@@ -443,10 +545,15 @@ describeInBrowser('the app in the browser preview', () => {
     // marker address the page stays as it was and the address is handed out once; without
     // one the address loads where the phone's web view would load it.
     const arrived = `/page?title=Arrived`;
-    const cases: [Shape, string, 'web view' | 'frame side' | 'frame added' | 'frame inner'][] = [
+    const cases: [
+      Shape,
+      string,
+      'web view' | 'frame side' | 'frame added' | 'frame inner' | 'frame outer',
+    ][] = [
       ['link', TG, 'web view'],
       ['link', HTTPS_MARKER, 'web view'],
       ['link', FRAGMENT_MARKER, 'web view'],
+      ['link', DATA_MARKER, 'web view'],
       ['link-while-loading', TG, 'web view'],
       ['blank-link', TG, 'web view'],
       ['blank-link', HTTPS_MARKER, 'web view'],
@@ -464,6 +571,7 @@ describeInBrowser('the app in the browser preview', () => {
       ['named-share-button', WHATSAPP, 'web view'],
       ['window-open-named-frame', TG, 'frame side'],
       ['window-open-parent', TG, 'web view'],
+      ['window-open-parent-two-deep', TG, 'frame outer'],
       ['link-in-frame', TG, 'frame inner'],
     ];
 
@@ -492,6 +600,9 @@ describeInBrowser('the app in the browser preview', () => {
 
     const go = async (shape: Shape) => {
       const view = await webView();
+      if (shape === 'window-open-parent-two-deep') {
+        return view.frameLocator('[name="outer"]').frameLocator('[name="inner"]').locator('#go');
+      }
       return (shape === 'link-in-frame' ? view.frameLocator('iframe') : view).locator('#go');
     };
 
@@ -525,6 +636,17 @@ describeInBrowser('the app in the browser preview', () => {
         expect(page.url()).toBe(preview.url);
         expect(await handedOut()).toEqual([]);
         // Every page of the site opened in the web view, none in a window of its own.
+        expect(await preview.browser!.otherWindows(page)).toEqual([]);
+      },
+    );
+
+    it.each([['link'], ['script-while-loading']] as [Shape][])(
+      "%s to a data: URL loads it in the web view, as Android's web view does",
+      async (shape) => {
+        await start(shape, DATA_PAGE);
+        if (shape !== 'script-while-loading') await (await go(shape)).click();
+        await (await webView()).getByRole('heading', { name: 'Arrived' }).waitFor();
+        expect(await handedOut()).toEqual([]);
         expect(await preview.browser!.otherWindows(page)).toEqual([]);
       },
     );
@@ -875,6 +997,137 @@ describeInBrowser('the app in the browser preview', () => {
       await (await webView()).locator('body').click();
       await page.keyboard.press('Escape');
       await (await webView()).getByRole('heading', { name: 'Shape link' }).waitFor();
+    });
+
+    describe('as a person uses it', () => {
+      /** The focused element's id in the web view's page. */
+      const focused = async () =>
+        ((await webView()) as Page).evaluate(() => document.activeElement?.id ?? '');
+
+      it.each([['Control+V'], ['Shift+Insert']])(
+        "pastes the desktop clipboard into the site's field with %s, and copies its selection out with Control+C",
+        async (keys) => {
+          await openApp(`${site.origin}/inputs`, 'Inputs');
+          const view = (await webView()) as Page;
+          await page.evaluate(() => navigator.clipboard.writeText('from the desktop'));
+          await tapInPicture('#field');
+          await eventually(focused, 'field');
+          await page.keyboard.press(keys);
+          await eventually(() => view.locator('#field').inputValue(), 'from the desktop');
+
+          await view.evaluate(() =>
+            getSelection()!.selectAllChildren(document.querySelector('h1')!),
+          );
+          await page.keyboard.press('Control+C');
+          await eventually(() => page.evaluate(() => navigator.clipboard.readText()), 'Inputs');
+        },
+      );
+
+      it('moves the site as far with the wheel as the same wheel moves a plain page', async () => {
+        const address = `${site.origin}/inputs`;
+        /** Where a page has scrolled to once it has stopped moving. */
+        const settled = async (read: () => Promise<number>) => {
+          let last = -1;
+          let now = await read();
+          while (now !== last) {
+            await page.waitForTimeout(200);
+            [last, now] = [now, await read()];
+          }
+          return now;
+        };
+        const plain = await page.context().newPage();
+        await plain.goto(address);
+        await plain.mouse.move(180, 300);
+        for (let step = 0; step < 5; step++) await plain.mouse.wheel(0, 120);
+        const expected = await settled(() => plain.evaluate(() => scrollY));
+        await plain.close();
+        expect(expected).toBeGreaterThan(0);
+
+        await openApp(address, 'Inputs');
+        const view = (await webView()) as Page;
+        const picture = centre(await box(webViewBox()));
+        await page.mouse.move(picture.x, picture.y);
+        for (let step = 0; step < 5; step++) await page.mouse.wheel(0, 120);
+        await eventually(() => view.evaluate(() => scrollY > 0), true);
+        expect(await settled(() => view.evaluate(() => scrollY))).toBe(expected);
+      });
+
+      it.each([['Escape'], ['button']] as ['Escape' | 'button'][])(
+        'with a text field focused, %s first takes the focus away; the next press goes back',
+        async (key) => {
+          await openApp(site.shape('link', `${site.origin}/inputs`), 'Shape link');
+          await (await webView()).locator('#go').click();
+          await (await webView()).getByRole('heading', { name: 'Inputs' }).waitFor();
+          await tapInPicture('#field');
+          await eventually(focused, 'field');
+          await pressBack(key);
+          await eventually(focused, '');
+          expect(await pageTitle()).toBe('Inputs');
+          await pressBack(key);
+          await eventually(pageTitle, 'Shape link');
+        },
+      );
+
+      it('answers every permission request no at once, as the app grants none', async () => {
+        await openApp(site.misbehaving('ask-permissions'), 'Misbehaving');
+        await (await webView()).locator('#go').click();
+        await eventually(
+          async () => (await webView()).locator('#answers').textContent(),
+          'denied / error 1 / denied',
+        );
+      });
+    });
+
+    describe('a site that misbehaves', () => {
+      /** The app's own page still answers, and its bar says `notice`. */
+      const barSays = (notice: string) =>
+        eventually(() => page.locator('#preview-handed-out').textContent(), notice);
+
+      it('has a page whose renderer has died replaced by a new web view on the page it showed, as on the phone', async () => {
+        await openApp(site.shape('link', `${site.origin}/page?title=Arrived`), 'Shape link');
+        await (await webView()).locator('#go').click();
+        const dead = (await webView()) as Page;
+        await dead.getByRole('heading', { name: 'Arrived' }).waitFor();
+        const devtools = await dead.context().newCDPSession(dead);
+        await devtools.send('Page.crash').catch(() => {});
+        await eventually(async () => (await webView()) !== dead, true);
+        await (await webView()).getByRole('heading', { name: 'Arrived' }).waitFor();
+        expect(dead.isClosed()).toBe(true);
+      });
+
+      it.each([['back'], ['a start of the app']])(
+        'says a page that spins is not answering, and %s leaves it',
+        async (how) => {
+          await openApp(site.shape('link', site.misbehaving('spin')), 'Shape link');
+          await (await webView()).locator('#go').click();
+          const spinning = (await webView()) as Page;
+          await spinning.getByRole('heading', { name: 'Misbehaving' }).waitFor();
+          // Pressed from its own script: a click waits for a page that answers.
+          await spinning.evaluate(() => document.getElementById('go')!.click());
+          await page.getByText('The page is not answering: ◁ leaves it').waitFor();
+          expect(await page.evaluate(() => window.startPagePreview?.handedOut)).toEqual([]);
+          if (how === 'back') await pressBack();
+          else await page.goto(preview.url);
+          await eventually(async () => (await webView()) !== spinning, true);
+          // Back goes to the page before; a start opens the start address, which is that too.
+          await (await webView()).getByRole('heading', { name: 'Shape link' }).waitFor();
+          await barSays('');
+        },
+      );
+
+      it('stays answering through 10,000 pushState calls, and back still steps', async () => {
+        await openApp(site.misbehaving('push-flood'), 'Misbehaving');
+        const view = (await webView()) as Page;
+        await view.locator('#go').click();
+        // The site's loop has ended: its page answers, and so does the app's.
+        await view.evaluate(() => location.search);
+        expect(await page.evaluate(() => document.title)).toBeDefined();
+        const steps = await view.evaluate(() => history.length);
+        expect(steps).toBeGreaterThan(1);
+        await pressBack();
+        await eventually(async () => (await view.evaluate(() => history.length)) === steps, true);
+        expect(await pageTitle()).toBe('Misbehaving');
+      });
     });
 
     // Last: the start server stays down.

@@ -15,6 +15,7 @@ import { findXvfb, startXvfb, type Xvfb } from '../test/xvfb';
 import { findChromium } from './lib/chromium';
 import { freePort } from './lib/listen';
 import { framingRefusal } from './lib/preview';
+import { projectStoreFolder } from './lib/previewStore';
 
 // The builds run in a copy of the project: a build writes its settings' web manifest into
 // public/, from where the browser tests' build, with settings of its own, takes it meanwhile.
@@ -47,6 +48,8 @@ function processesWith(temporary: string): string[] {
 }
 
 const BUILDING = /^Building the app/m;
+/** Where a run in the copy keeps its window's web view store, under the cache folder `cache`. */
+const storeFolder = (cache: string) => projectStoreFolder(project, cache);
 const haveWindow = findChromium() !== undefined && findXvfb() !== undefined;
 
 // As a terminal sends Ctrl-C: to the whole process group of `npm run preview` (npm, its shell,
@@ -67,13 +70,15 @@ describe.each<[string, { window: boolean; at: RegExp; signals: NodeJS.Signals[] 
   afterEach(() => xvfb?.close());
 
   (window && !haveWindow ? it.skip : it)(
-    'says it has stopped and leaves no folder or process of its own',
+    'says it has stopped and leaves no folder or process of its own in the temporary folder',
     async () => {
       const temporary = mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
+      // The window's web view keeps its store in a cache folder of the test's own.
+      const cache = mkdtempSync(path.join(os.tmpdir(), 'preview-cache-'));
       let npm: ChildProcess | undefined;
       let ended = false;
       try {
-        const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temporary };
+        const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temporary, XDG_CACHE_HOME: cache };
         const args = ['run', 'preview', '--', '--port', String(await freePort())];
         if (window) {
           xvfb = await startXvfb({ width: 1000, height: 860 });
@@ -110,12 +115,7 @@ describe.each<[string, { window: boolean; at: RegExp; signals: NodeJS.Signals[] 
           [
             'start-page-preview-*',
             ...(window
-              ? [
-                  'playwright-artifacts-*',
-                  'playwright-artifacts-*',
-                  'playwright_chromiumdev_profile-*',
-                  'start-page-preview-window-*',
-                ]
+              ? ['playwright-artifacts-*', 'playwright-artifacts-*', 'start-page-preview-window-*']
               : []),
           ].sort(),
         );
@@ -140,13 +140,133 @@ describe.each<[string, { window: boolean; at: RegExp; signals: NodeJS.Signals[] 
         expect(output).toMatch(/^Preview stopped\.$/m);
         expect(readdirSync(temporary).filter((name) => !CACHES.test(name))).toEqual([]);
         expect(processesWith(temporary)).toEqual([]);
+        // The web view's store outlives the stop, let go for the next run.
+        if (window) {
+          const store = storeFolder(cache);
+          expect(readdirSync(store)).toEqual(['web-view']);
+          expect(readdirSync(path.join(store, 'web-view'))).toContain('Default');
+        }
       } finally {
         // A test that failed before its end leaves nothing running.
         if (npm?.pid !== undefined && !ended) process.kill(-npm.pid, 'SIGKILL');
         rmSync(temporary, { recursive: true, force: true });
+        rmSync(cache, { recursive: true, force: true });
       }
     },
     120_000,
+  );
+});
+
+// A site with a login that lasts a day and a cart in localStorage: each run's first page load
+// says what it brought (its request's cookie, the cart its script found) before it logs in and
+// fills the cart.
+describe("the window's web view, from one run of npm run preview to the next", () => {
+  let xvfb: Xvfb | undefined;
+  let cache: string;
+  let site: TestServer;
+  const loads = new Map<string, { cookie: string; cart?: string }>();
+  beforeAll(async () => {
+    cache = mkdtempSync(path.join(os.tmpdir(), 'preview-cache-'));
+    site = await startHttpServer((request, response) => {
+      const url = new URL(request.url ?? '/', 'http://site');
+      const run = url.searchParams.get('run') ?? '';
+      if (url.pathname === '/report') {
+        loads.get(run)!.cart = url.searchParams.get('cart') ?? '';
+        response.writeHead(204).end();
+      } else if (url.pathname === '/shop' && !loads.has(run)) {
+        loads.set(run, { cookie: request.headers.cookie ?? '' });
+        response.writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          'set-cookie': 'login=ann; Max-Age=86400; Path=/',
+        });
+        response.end(
+          '<!doctype html><title>Shop</title><h1>Shop</h1><script>' +
+            "fetch('/report' + location.search + '&cart=' + (localStorage.getItem('cart') ?? ''));" +
+            "localStorage.setItem('cart', 'two books');</script>",
+        );
+      } else {
+        response.writeHead(404).end();
+      }
+    });
+  });
+  afterAll(async () => {
+    await site?.close();
+    await xvfb?.close();
+    rmSync(cache, { recursive: true, force: true });
+  });
+
+  /** A run in a window, once its site has reported: what it printed, and Ctrl-C. */
+  async function start(run: string, ...args: string[]) {
+    xvfb ??= await startXvfb({ width: 1000, height: 860 });
+    const temporary = mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
+    const address = `http://${site.address}/shop?run=${run}`;
+    const child = spawn(
+      process.execPath,
+      [...preview(), '--port', String(await freePort()), '--start-address', address, ...args],
+      {
+        cwd: project,
+        env: { ...process.env, TMPDIR: temporary, XDG_CACHE_HOME: cache, DISPLAY: xvfb.display },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+    const stop = async () => {
+      child.kill('SIGINT');
+      const code = await exited;
+      rmSync(temporary, { recursive: true, force: true });
+      return code;
+    };
+    try {
+      while (loads.get(run)?.cart === undefined) {
+        if (child.exitCode !== null) throw new Error(`npm run preview ended:\n${output}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    } catch (error) {
+      child.kill('SIGKILL');
+      await stop();
+      throw error;
+    }
+    return { output, stop, pid: child.pid };
+  }
+
+  (haveWindow ? it : it.skip)(
+    "keeps a login cookie and localStorage for the next run's first request; a run beside it and --fresh start with none",
+    async () => {
+      const store = path.join(storeFolder(cache), 'web-view');
+      const first = await start('first');
+      expect(first.output).toContain(
+        `The web view keeps its cookies and storage from run to run in ${store} (--fresh starts with none).`,
+      );
+      // Another run of the project at the same time keeps its store apart, and says so.
+      const beside = await start('beside');
+      expect(beside.output).toMatch(
+        new RegExp(
+          `^Another preview of this project \\(process ${first.pid ?? '\\d+'}\\) holds the web view's cookies`,
+          'm',
+        ),
+      );
+      expect(await beside.stop()).toBe(0);
+      expect(await first.stop()).toBe(0);
+
+      expect(await (await start('next')).stop()).toBe(0);
+      const fresh = await start('fresh', '--fresh');
+      expect(fresh.output).toContain(
+        `The web view starts with no cookies or storage: ${store} is emptied.`,
+      );
+      expect(await fresh.stop()).toBe(0);
+      expect(await (await start('after')).stop()).toBe(0);
+      expect(Object.fromEntries(loads)).toEqual({
+        first: { cookie: '', cart: '' },
+        beside: { cookie: '', cart: '' },
+        next: { cookie: 'login=ann', cart: 'two books' },
+        fresh: { cookie: '', cart: '' },
+        after: { cookie: 'login=ann', cart: 'two books' },
+      });
+    },
+    300_000,
   );
 });
 

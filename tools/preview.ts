@@ -10,11 +10,13 @@ import { npmOptionHint, optionsNpmTook, startAddressProblem, runCommand } from '
 import { BuildError, startPreview, type PreviewOptions } from './lib/preview';
 
 const USAGE =
-  'usage: npm run preview -- [--port N] [--start-address URL] [--no-window]\n' +
+  'usage: npm run preview -- [--port N] [--start-address URL] [--no-window] [--fresh]\n' +
   '  --port N             the preview listens on 127.0.0.1:N (default 8000, or the next\n' +
   '                       free port when it is taken)\n' +
   '  --start-address URL  preview this site instead of the demo site\n' +
-  '  --no-window          open no window: serve the page for any browser';
+  '  --no-window          open no window: serve the page for any browser\n' +
+  "  --fresh              the window's web view starts with no cookies or storage (it keeps\n" +
+  '                       them from run to run, as the phone does)';
 
 class UsageError extends Error {}
 
@@ -22,6 +24,7 @@ const OPTIONS = {
   port: { type: 'string' },
   'start-address': { type: 'string' },
   'no-window': { type: 'boolean' },
+  fresh: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -38,7 +41,10 @@ function optionsFromArguments(args: string[]): PreviewOptions | 'help' {
     throw new UsageError(hint === undefined ? messageOf(error) : `${messageOf(error)}\n${hint}`);
   }
   if (values.help) return 'help';
-  const options: PreviewOptions = { browser: values['no-window'] ? 'none' : 'window' };
+  const options: PreviewOptions = {
+    browser: values['no-window'] ? 'none' : 'window',
+    fresh: values.fresh === true,
+  };
   if (values.port !== undefined) {
     const port = Number(values.port);
     if (!/^[0-9]+$/.test(values.port) || port < 1 || port > 65535) {

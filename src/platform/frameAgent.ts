@@ -53,12 +53,19 @@ export interface SelectChoice {
   disabled: boolean;
 }
 
-const INSTALLED = '__startPagePreviewAgent';
+/** Where each document keeps its agent's calls for the driver. */
+export const AGENT = '__startPagePreviewAgent';
+
+export interface InstalledAgent {
+  /** Takes the focus from a field of this document that takes text: whether there was one. */
+  closeKeyboard(): boolean;
+}
 
 export function installFrameAgent(window: Window & typeof globalThis, host: FrameAgentHost): void {
   const document = window.document;
-  if (INSTALLED in document) return;
-  Object.defineProperty(document, INSTALLED, { value: true });
+  if (AGENT in document) return;
+  const agent: InstalledAgent = { closeKeyboard };
+  Object.defineProperty(document, AGENT, { value: agent });
 
   const isNetwork = (address: string) => /^https?:/i.test(address);
   // What a web view loads without the network; everything else belongs to another app.
@@ -166,11 +173,31 @@ export function installFrameAgent(window: Window & typeof globalThis, host: Fram
       return /\bno(opener|referrer)\b/i.test(features ?? '') ? null : (standInWindow() as never);
     }
     // The web view's page is the top of its own frames, though in a plain browser a frame of the
-    // preview is above it: a frame's _top goes to the policy, then to the web view's page.
-    if (name === '_top' || (name === '_parent' && host.isMainFrame)) {
+    // preview is above it: a frame's _top goes to the policy, then to the web view's page, and
+    // so does the _parent of a frame whose parent is that page.
+    const parentIsTop = host.isMainFrame || window.parent === window.top;
+    if (name === '_top' || (name === '_parent' && parentIsTop)) {
       if (host.isMainFrame) window.location.assign(resolve(url ?? '') ?? '');
       else openAddress(url ?? '');
       return host.isMainFrame ? window : null;
+    }
+    // A frame deeper down: its parent frame loads it, once the policy has allowed it where the
+    // browser's request does not ask (another app's scheme, a fragment).
+    if (name === '_parent') {
+      const address = resolve(url ?? '');
+      const browserAsks =
+        address === undefined ||
+        (host.networkDecides && isNetwork(address) && new URL(address).hash === '');
+      if (browserAsks) return open.call(window, url, target, features);
+      const go = () => open.call(window, address, target, features);
+      return allowedNow(
+        address,
+        false,
+        () => void go(),
+        () => {},
+      )
+        ? go()
+        : null;
     }
     // A name that no frame has opens a new window, which on the phone is the web view again.
     const named = name === '_self' || target === window.name;
@@ -366,14 +393,35 @@ export function installFrameAgent(window: Window & typeof globalThis, host: Fram
     );
   }
 
-  // Escape is the phone's back button, wherever the focus is.
+  // Escape is the phone's back button, wherever the focus is; with the keyboard open (a field
+  // that takes text focused), it first closes the keyboard.
   window.addEventListener(
     'keydown',
     (event) => {
-      if (event.key === 'Escape') host.back();
+      if (event.key === 'Escape' && !closeKeyboard()) host.back();
     },
     true,
   );
+
+  const TEXT_INPUTS = ['text', 'search', 'email', 'url', 'tel', 'password', 'number'];
+  /** Whether a phone shows its keyboard for the element. */
+  function takesText(element: HTMLElement): boolean {
+    if (element.isContentEditable) return true;
+    const field =
+      element instanceof window.HTMLTextAreaElement ||
+      (element instanceof window.HTMLInputElement && TEXT_INPUTS.includes(element.type));
+    return (
+      field && !(element as HTMLInputElement).readOnly && !(element as HTMLInputElement).disabled
+    );
+  }
+
+  function closeKeyboard(): boolean {
+    const focused = document.activeElement;
+    if (!document.hasFocus() || !(focused instanceof window.HTMLElement)) return false;
+    if (!takesText(focused)) return false;
+    focused.blur();
+    return true;
+  }
 
   if (!host.intoChildFrames) return;
   const intoFrame = (frame: HTMLIFrameElement) => {

@@ -7,6 +7,7 @@ import { raiseBackRequest } from './backRequests.web';
 import type { PickedField, SelectChoice } from './frameAgent';
 import { installLauncher } from './launcher';
 import { findPreviewDriver } from './previewDriver';
+import { runUnobserved } from './unobserved';
 import type { NavigationRequest } from './webViewTypes';
 
 declare global {
@@ -24,6 +25,10 @@ declare global {
       showFrame?: (jpeg: string) => void;
       /** The driven browser that shows the web view's page has gone: what to say in its place. */
       webViewLost?: (message: string) => void;
+      /** The web view's page has died: a new web view takes its place, on that address. */
+      rendererGone?: (address: string) => void;
+      /** Whether the web view's page has stopped answering, for the navigation bar to say. */
+      notAnswering?: (notAnswering: boolean) => void;
       /** The list of a `<select>` in the web view's page; the chosen index, or undefined. */
       pick?: (choices: SelectChoice[]) => Promise<number | undefined>;
       /** The picker of a date, time or colour field there; the value picked, or undefined. */
@@ -39,10 +44,24 @@ export function installPlatform(): void {
     back: raiseBackRequest,
   };
   window.startPagePreview = record;
-  const bar = drawPhone(driver === undefined);
+  // With a text field of the site focused (the keyboard open), back first closes the keyboard,
+  // as on a phone; the next back is a back request.
+  const pressBack = () => {
+    if (driver === undefined) raiseBackRequest();
+    else {
+      runUnobserved(async () => {
+        if ((await driver({ kind: 'closeKeyboard' })) !== true) raiseBackRequest();
+      });
+    }
+  };
+  const bar = drawPhone(driver === undefined, pressBack);
   const idleText = bar.handedOut.textContent;
   record.navigated = () => {
     bar.handedOut.textContent = idleText;
+  };
+  record.notAnswering = (notAnswering) => {
+    if (notAnswering) bar.handedOut.textContent = NOT_ANSWERING;
+    else if (bar.handedOut.textContent === NOT_ANSWERING) bar.handedOut.textContent = idleText;
   };
   installLauncher({
     // A browser opens any address somehow: a new tab, or the application it knows for the scheme.
@@ -55,16 +74,18 @@ export function installPlatform(): void {
     },
   });
   window.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') raiseBackRequest();
+    if (event.key === 'Escape') pressBack();
   });
 }
+
+const NOT_ANSWERING = 'The page is not answering: ◁ leaves it';
 
 const STATUS_BAR_HEIGHT = 24;
 const NAVIGATION_BAR_HEIGHT = 48;
 const PHONE_WIDTH = 360;
 const PHONE_HEIGHT = 740;
 
-function drawPhone(limitsApply: boolean) {
+function drawPhone(limitsApply: boolean, pressBack: () => void) {
   const style = document.createElement('style');
   style.textContent = `
     body { display: flex; flex-direction: column; margin: 0; }
@@ -103,7 +124,7 @@ function drawPhone(limitsApply: boolean) {
   back.textContent = '◁';
   back.title = 'Back (Escape)';
   back.setAttribute('aria-label', 'Back');
-  back.addEventListener('click', () => raiseBackRequest());
+  back.addEventListener('click', pressBack);
   const handedOut = document.createElement('output');
   handedOut.id = 'preview-handed-out';
   bar.append(back, handedOut);

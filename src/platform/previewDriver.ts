@@ -5,6 +5,14 @@ import type { PickedField, SelectChoice } from './frameAgent';
 
 export const PREVIEW_DRIVER = 'startPagePreviewDriver';
 
+/** A key as it went down, passed on with the editing command it stands for. */
+export interface KeyPress {
+  key: string;
+  code: string;
+  keyCode: number;
+  modifiers: number;
+}
+
 /** An input event on the web view's picture, passed on to its page in the page's CSS pixels. */
 export type ScreenInput =
   | {
@@ -33,7 +41,8 @@ export type ScreenInput =
       text: string;
       modifiers: number;
     }
-  | { kind: 'text'; text: string };
+  // The desktop clipboard's text pasted by `key`, or the site's selection copied (cut) by it.
+  | { kind: 'clipboard'; command: 'paste' | 'copy' | 'cut'; text: string; key: KeyPress };
 
 export type PreviewDriverMessage =
   // From a frame of the web view's page.
@@ -56,6 +65,8 @@ export type PreviewDriverMessage =
   | { kind: 'input'; input: ScreenInput }
   | { kind: 'canGoBack' }
   | { kind: 'goBack' }
+  // Back with a text field of the site focused closes the keyboard: whether one was.
+  | { kind: 'closeKeyboard' }
   | { kind: 'handOut'; address: string };
 
 export type PreviewDriver = (message: PreviewDriverMessage) => Promise<unknown>;

@@ -9,6 +9,7 @@ import type {
 
 import { askPolicy } from './askPolicy';
 import { reportError } from './errorReport';
+import { useWebViewLives } from './webViewLives';
 import type { WebViewConfiguration } from './webViewTypes';
 
 // Every navigation goes to the policy; the library would open other schemes by itself.
@@ -20,14 +21,7 @@ interface Props {
 }
 
 export function ConfiguredWebView({ configuration, style }: Props) {
-  // Android kills a web view's renderer under memory pressure (or it crashes), and that view
-  // can never draw again. A new one takes its place, with the same configuration, on the
-  // address the dead one showed.
-  const [life, setLife] = useState(() => ({ count: 0, address: configuration.initialAddress }));
-  const replace = useCallback(
-    (address: string) => setLife(({ count }) => ({ count: count + 1, address })),
-    [],
-  );
+  const { life, replace } = useWebViewLives(configuration.initialAddress);
   return (
     <OneWebView
       key={life.count}

@@ -12,6 +12,7 @@ import { raiseBackRequest } from './backRequests.web';
 import { installFrameAgent, type FrameAgentHost } from './frameAgent';
 import { findPreviewDriver } from './previewDriver';
 import { runUnobserved } from './unobserved';
+import { useWebViewLives } from './webViewLives';
 import { WebViewScreen } from './webViewScreen.web';
 import type { NavigationRequest, WebViewConfiguration } from './webViewTypes';
 
@@ -26,6 +27,7 @@ export function ConfiguredWebView({
 }) {
   // Set once: the frame's own navigations are the frame's business, as on the phone.
   const [initialAddress] = useState(configuration.initialAddress);
+  const { life, replace } = useWebViewLives(initialAddress);
   // Later navigations go to the newest configuration's policy.
   const configurationRef = useRef(configuration);
   useLayoutEffect(() => {
@@ -74,10 +76,12 @@ export function ConfiguredWebView({
     return (
       <View style={style}>
         <WebViewScreen
+          key={life.count}
           driver={driver}
-          initialAddress={initialAddress}
+          initialAddress={life.address}
           javaScriptEnabled={configuration.javaScriptMode !== 'disabled'}
           onCreated={onScreenCreated}
+          onRendererGone={replace}
         />
       </View>
     );

@@ -1,12 +1,12 @@
 // The web view where the preview drives its own Chromium: the site runs there as a top-level
 // page of its own, unseen, at this view's size, as it does in the phone's web view (first-party
 // cookies and storage, `window.top === window`). This view shows that page's screencast and
-// passes taps, the mouse, the wheel and keys on to it; the list a `<select>` opens, which no
-// screencast shows, is drawn here.
+// passes taps, the mouse, the wheel, keys and the clipboard on to it; the list a `<select>`
+// opens, which no screencast shows, is drawn here.
 import { useEffect, useRef } from 'react';
 
 import type { PickedField, SelectChoice } from './frameAgent';
-import type { PreviewDriver, ScreenInput } from './previewDriver';
+import type { KeyPress, PreviewDriver, ScreenInput } from './previewDriver';
 import { runUnobserved } from './unobserved';
 
 export interface WebViewScreenProps {
@@ -15,22 +15,39 @@ export interface WebViewScreenProps {
   javaScriptEnabled: boolean;
   /** After the driver has made the web view's page. */
   onCreated: () => void;
+  /** The page has died, or was given up: the address it showed, for a new web view. */
+  onRendererGone: (address: string) => void;
 }
 
 const DOUBLE_CLICK_MS = 500;
+/** A paste that no key of this page's brought (one sent to the screen element itself). */
+const PASTE_KEY: KeyPress = { key: 'v', code: 'KeyV', keyCode: 86, modifiers: 2 };
+
+/** The editing command of a key that copies, cuts or pastes, on any desktop. */
+function clipboardCommand(event: KeyboardEvent): 'copy' | 'cut' | 'paste' | undefined {
+  const control = (event.ctrlKey || event.metaKey) && !event.altKey && !event.shiftKey;
+  const letter = event.key.toLowerCase();
+  if (control && letter === 'c') return 'copy';
+  if (control && letter === 'x') return 'cut';
+  if (control && letter === 'v') return 'paste';
+  if (event.key === 'Insert') return event.shiftKey ? 'paste' : event.ctrlKey ? 'copy' : undefined;
+  if (event.key === 'Delete' && event.shiftKey) return 'cut';
+  return undefined;
+}
 
 export function WebViewScreen({
   driver,
   initialAddress,
   javaScriptEnabled,
   onCreated,
+  onRendererGone,
 }: WebViewScreenProps) {
   const screenRef = useRef<HTMLDivElement>(null);
   const pictureRef = useRef<HTMLImageElement>(null);
   const pickerRef = useRef<HTMLDivElement>(null);
   const noticeRef = useRef<HTMLDivElement>(null);
   // Created once, with the first address: the page's own navigations are its own business.
-  const created = useRef({ initialAddress, javaScriptEnabled, onCreated });
+  const created = useRef({ initialAddress, javaScriptEnabled, onCreated, onRendererGone });
 
   useEffect(() => {
     const screen = screenRef.current;
@@ -50,7 +67,10 @@ export function WebViewScreen({
     };
     const pick = (choices: SelectChoice[]) => showPicker(pickerLayer, choices);
     const pickValue = (field: PickedField) => showValuePicker(pickerLayer, field);
-    if (record !== undefined) Object.assign(record, { showFrame, webViewLost, pick, pickValue });
+    const rendererGone = (address: string) => created.current.onRendererGone(address);
+    if (record !== undefined) {
+      Object.assign(record, { showFrame, webViewLost, pick, pickValue, rendererGone });
+    }
 
     const size = () => ({
       width: Math.max(1, Math.round(screen.clientWidth)),
@@ -141,11 +161,26 @@ export function WebViewScreen({
         modifiers: modifiers(event),
       });
     };
+    const keyPress = (event: KeyboardEvent): KeyPress => ({
+      key: event.key,
+      code: event.code,
+      keyCode: event.keyCode,
+      modifiers: modifiers(event),
+    });
+    // A paste key goes on once this page's own paste has brought the desktop clipboard's text.
+    let pasteKey: KeyPress | undefined;
     const onKey = (event: KeyboardEvent) => {
       // Escape is the phone's back button (installPlatform.web.ts); a picker takes its own keys.
       if (event.key === 'Escape' || event.isComposing) return;
       if (pickerLayer.contains(event.target as Node)) return;
+      const command = event.type === 'keydown' ? clipboardCommand(event) : undefined;
+      if (event.type === 'keydown') pasteKey = command === 'paste' ? keyPress(event) : undefined;
+      if (command === 'paste') return;
       event.preventDefault();
+      if (command !== undefined) {
+        send({ kind: 'clipboard', command, text: '', key: keyPress(event) });
+        return;
+      }
       const text =
         event.type !== 'keydown'
           ? ''
@@ -168,7 +203,8 @@ export function WebViewScreen({
       if (pickerLayer.contains(event.target as Node)) return;
       event.preventDefault();
       const text = event.clipboardData?.getData('text/plain') ?? '';
-      if (text !== '') send({ kind: 'text', text });
+      send({ kind: 'clipboard', command: 'paste', text, key: pasteKey ?? PASTE_KEY });
+      pasteKey = undefined;
     };
     const noMenu = (event: Event) => event.preventDefault();
 
@@ -187,6 +223,7 @@ export function WebViewScreen({
       if (record?.webViewLost === webViewLost) record.webViewLost = undefined;
       if (record?.pick === pick) record.pick = undefined;
       if (record?.pickValue === pickValue) record.pickValue = undefined;
+      if (record?.rendererGone === rendererGone) record.rendererGone = undefined;
       runUnobserved(() => driver({ kind: 'webViewGone' }));
     };
   }, [driver]);

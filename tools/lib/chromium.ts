@@ -1,6 +1,12 @@
 // Finds a Chromium to drive, never a downloaded one: CHROMIUM_PATH, one on PATH (Debian's
 // chromium among them), or an installed Chrome that playwright-core knows where to look for.
-import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type LaunchOptions,
+} from 'playwright-core';
 
 import { findProgram } from './programs';
 
@@ -32,15 +38,22 @@ export function checkChromiumPath(): void {
   if (problem !== undefined) throw new ChromiumPathError(problem);
 }
 
+/** How to start one: headless or not, with switches of its own and without some of playwright's. */
+export interface ChromiumStart {
+  headless?: boolean;
+  args?: string[];
+  ignoreDefaultArgs?: string[];
+}
+
 function launchOptions(
   found: ChromiumFound | string,
-  headless: boolean,
-  args: string[],
+  { headless = true, args = [], ignoreDefaultArgs }: ChromiumStart,
 ): LaunchOptions {
   const which = typeof found === 'string' ? { executablePath: found } : found;
   return {
     ...which,
     headless,
+    ignoreDefaultArgs,
     // Chromium's sandbox cannot start as root; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
     // Whoever starts it closes it, after what it must do first on Ctrl-C (the preview removes
@@ -62,9 +75,9 @@ function launchOptions(
 
 export function launchChromium(
   found: ChromiumFound | string,
-  { headless = true, args = [] }: { headless?: boolean; args?: string[] } = {},
+  start: ChromiumStart = {},
 ): Promise<Browser> {
-  return chromium.launch(launchOptions(found, headless, args));
+  return chromium.launch(launchOptions(found, start));
 }
 
 /** The first Chromium to be had: one found on this machine, else an installed Chrome. */
@@ -83,10 +96,22 @@ async function firstChromium<T>(start: (found: ChromiumFound | string) => Promis
  * Starts the first Chromium to be had. Undefined when there is none; a CHROMIUM_PATH that names
  * no program throws `ChromiumPathError`.
  */
-export function launchAnyChromium(
-  options: { headless?: boolean; args?: string[] } = {},
-): Promise<Browser | undefined> {
-  return firstChromium((found) => launchChromium(found, options));
+export function launchAnyChromium(start: ChromiumStart = {}): Promise<Browser | undefined> {
+  return firstChromium((found) => launchChromium(found, start));
+}
+
+/**
+ * The first Chromium to be had, with its profile in `userDataDir`, which outlives it; its one
+ * context takes `options`. Undefined when there is none.
+ */
+export function launchAnyPersistentChromium(
+  userDataDir: string,
+  start: ChromiumStart,
+  options: BrowserContextOptions & { env?: NodeJS.ProcessEnv } = {},
+): Promise<BrowserContext | undefined> {
+  return firstChromium((found) =>
+    chromium.launchPersistentContext(userDataDir, { ...launchOptions(found, start), ...options }),
+  );
 }
 
 /**
@@ -99,17 +124,18 @@ export function launchAppWindow(
   size: { width: number; height: number },
   env?: NodeJS.ProcessEnv,
 ): Promise<BrowserContext | undefined> {
-  return firstChromium((found) =>
-    chromium.launchPersistentContext(userDataDir, {
-      ...launchOptions(found, false, [
+  return launchAnyPersistentChromium(
+    userDataDir,
+    {
+      headless: false,
+      args: [
         `--app=${url}`,
         `--window-size=${size.width},${size.height}`,
         // Without the sandbox (as root), Chromium would lay a bar of its own over the phone's
         // top to say so.
         ...(process.getuid?.() === 0 ? ['--test-type'] : []),
-      ]),
-      viewport: null,
-      env,
-    }),
+      ],
+    },
+    { viewport: null, env },
   );
 }

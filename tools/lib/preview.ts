@@ -8,12 +8,14 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { checkChromiumPath, launchAnyChromium, launchAppWindow } from './chromium';
-import { handToDesktop } from './desktop';
+import { checkChromiumPath, launchAppWindow } from './chromium';
+import { DesktopHandOuts } from './desktop';
 import { listen, listenFromPort } from './listen';
 import { PreviewBrowser } from './previewBrowser';
+import { holdStore, projectStoreFolder, type HeldStore } from './previewStore';
 import { serveDemoSite, startStartServer, type RunningStartServer } from './startServer';
 import { serveStatic } from './staticFiles';
+import { launchWebViews } from './webViewBrowser';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 const HOST = '127.0.0.1';
@@ -36,6 +38,8 @@ export interface PreviewOptions {
   browser?: 'window' | 'headless' | 'none';
   /** Ends the start early (Ctrl-C during the build): everything is closed and removed. */
   signal?: AbortSignal;
+  /** The window's web view starts with no cookies or storage: the ones kept from before go. */
+  fresh?: boolean;
 }
 
 export interface RunningPreview {
@@ -95,8 +99,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
   let outputDir: string | undefined;
   let browser: PreviewBrowser | undefined;
   let appWindow: AppWindow | undefined;
+  let store: HeldStore | undefined;
   const close = async () => {
     await Promise.all([closeServer(), startServer?.close(), browser?.close(), appWindow?.close()]);
+    // Once its browser has closed: then the store is whole.
+    if (store?.held) store.release();
     if (outputDir !== undefined) await rm(outputDir, { recursive: true, force: true });
   };
   let window: Page | undefined;
@@ -111,25 +118,30 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
     });
     // The browsers before the build: one that cannot start is known at once. The web view's
     // pages run unseen in a headless one; a person sees the app's page in an app window.
-    if (options.browser === 'window' || options.browser === 'headless') {
-      const headless = options.browser === 'headless';
-      // Media in the web view waits for a gesture, as the app's web view is configured.
-      const launchWebViews = () =>
-        launchAnyChromium({ headless: true, args: ['--autoplay-policy=user-gesture-required'] });
-      const launched = await launchWebViews();
-      if (launched !== undefined) {
-        browser = new PreviewBrowser(launched, {
-          previewUrl: url,
-          interactive: !headless,
-          relaunch: launchWebViews,
-          handToDesktop: headless
-            ? undefined
-            : (address) => void handToDesktop(address, undefined, log),
-        });
-        if (!headless) appWindow = await openAppWindow(url);
-      } else if (headless) {
+    if (options.browser === 'headless') {
+      // A test's phones: a store of their own for each app page, pictures at the phone's density.
+      const launch = () => launchWebViews();
+      const launched = await launch();
+      if (launched === undefined) {
         throw new NoBrowserError('No Chromium to drive was found: set CHROMIUM_PATH.');
+      }
+      browser = new PreviewBrowser(launched, { previewUrl: url, relaunch: launch });
+    } else if (options.browser === 'window') {
+      // The window first: the web views' browser takes its engine's version and pixel ratio.
+      appWindow = await openAppWindow(url);
+      const launched = appWindow && (await launchWindowWebViews(appWindow, options.fresh, log));
+      if (appWindow !== undefined && launched !== undefined) {
+        ({ store } = launched);
+        const handOuts = new DesktopHandOuts(log);
+        browser = new PreviewBrowser(launched.browser, {
+          previewUrl: url,
+          interactive: true,
+          relaunch: launched.relaunch,
+          handToDesktop: (address) => handOuts.handOut(address),
+        });
       } else {
+        await appWindow?.close();
+        appWindow = undefined;
         log(
           'No Chromium found (on PATH or an installed Chrome): the page alone is served, for ' +
             'any browser, with what that browser cannot show stated on it.',
@@ -242,7 +254,48 @@ function buildWebBundle(
 export interface AppWindow {
   /** The window's one page: drive it, then go to the preview's address. */
   page: Page;
+  /** Its engine's version, as a user agent names it. */
+  chromeVersion: string;
   close(): Promise<void>;
+}
+
+/**
+ * The app window's web views' browser, whose store is the project's, kept from run to run, or,
+ * while another run holds that, one of its own; said in one line.
+ */
+async function launchWindowWebViews(
+  appWindow: AppWindow,
+  fresh: boolean | undefined,
+  log: (line: string) => void,
+) {
+  const store = holdStore(projectStoreFolder(PROJECT_ROOT), { fresh });
+  if (!store.held) {
+    log(
+      `Another preview of this project (process ${store.by}) holds the web view's cookies and ` +
+        `storage (${store.lock}): this run's web view has a store of its own, which goes when ` +
+        'it stops.',
+    );
+  } else if (fresh) {
+    log(`The web view starts with no cookies or storage: ${store.profile} is emptied.`);
+  } else {
+    log(
+      `The web view keeps its cookies and storage from run to run in ${store.profile} ` +
+        '(--fresh starts with none).',
+    );
+  }
+  const profile = store.held
+    ? { folder: store.profile, chromeVersion: appWindow.chromeVersion }
+    : undefined;
+  const relaunch = () => launchWebViews(profile);
+  try {
+    const browser = await relaunch();
+    if (browser !== undefined) return { browser, relaunch, store };
+  } catch (error) {
+    if (store.held) store.release();
+    throw error;
+  }
+  if (store.held) store.release();
+  return undefined;
 }
 
 /**
@@ -264,10 +317,11 @@ export async function openAppWindow(
       return undefined;
     }
     const page = context.pages()[0] ?? (await context.newPage());
-    await fitWindow(page, WINDOW);
+    const chromeVersion = await fitWindow(page, WINDOW);
     const opened = context;
     return {
       page,
+      chromeVersion,
       close: async () => {
         await opened.close().catch(() => {});
         await removeProfile();
@@ -280,9 +334,13 @@ export async function openAppWindow(
   }
 }
 
-/** Sizes the app window so that its page is `size`, whatever the window's own frame takes. */
-async function fitWindow(page: Page, size: { width: number; height: number }): Promise<void> {
+/**
+ * Sizes the app window so that its page is `size`, whatever the window's own frame takes; the
+ * engine's version.
+ */
+async function fitWindow(page: Page, size: { width: number; height: number }): Promise<string> {
   const devtools = await page.context().newCDPSession(page);
+  const { product } = await devtools.send('Browser.getVersion');
   try {
     const { windowId, bounds } = await devtools.send('Browser.getWindowForTarget');
     const inner = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
@@ -298,6 +356,7 @@ async function fitWindow(page: Page, size: { width: number; height: number }): P
   } finally {
     await devtools.detach().catch(() => {});
   }
+  return product.slice(product.indexOf('/') + 1);
 }
 
 /**

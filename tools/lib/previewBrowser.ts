@@ -1,12 +1,13 @@
 // The Chromium that the preview drives, so that the web view behaves as the phone's does for a
 // site of any origin. The site is the web view's own top-level page, as on the phone: a page of
 // its own, unseen, at the web view's size, shown in the app's page by the DevTools protocol's
-// screencast, with taps, the mouse, the wheel and keys passed on; its dialogs, file choosers and
-// `<select>` lists are shown in the app's page. Every navigation of every frame goes to the
-// app's policy before it happens (server redirects hop by hop), while the browser loads each
-// document itself (previewNetwork.ts); new windows open in the web view, back walks the web
-// view's joint history, and the page is a phone to the site (a touch screen, a phone's pixel
-// ratio, an Android WebView's user agent).
+// screencast, with taps, the mouse, the wheel, keys and the clipboard passed on; its dialogs, file
+// choosers and `<select>` lists are shown in the app's page. Every navigation of every frame goes
+// to the app's policy before it happens (server redirects hop by hop), while the browser loads
+// each document itself (previewNetwork.ts); new windows open in the web view, back walks the web
+// view's joint history, and the page is a phone to the site (webViewBrowser.ts). A page that
+// dies, or stops answering, is replaced as the phone's app replaces a web view whose renderer
+// has gone.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -23,21 +24,18 @@ import ts from 'typescript';
 
 import {
   PREVIEW_DRIVER,
+  type KeyPress,
   type PreviewDriverMessage,
   type ScreenInput,
 } from '../../src/platform/previewDriver';
-import type { AgentRequest } from '../../src/platform/frameAgent';
+import { AGENT, type AgentRequest, type InstalledAgent } from '../../src/platform/frameAgent';
+import { BrowserClipboard } from './previewClipboard';
 import { errorPageAddress, WebViewNetwork, WindowCatcher } from './previewNetwork';
+import { denyPermissions, PHONE, webViewContextOptions } from './webViewBrowser';
+
+export { PHONE } from './webViewBrowser';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
-
-/** A phone of the common size, as the site sees it. */
-export const PHONE = {
-  viewport: { width: 360, height: 740 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-} as const;
 
 /** The status bar's height, which a phone reports as its top inset. */
 const STATUS_BAR = 24;
@@ -49,18 +47,15 @@ export interface SafeAreaInsets {
   right: number;
 }
 
-/** What an Android WebView sends when the app sets no user agent, for this engine's version. */
-export function webViewUserAgent(chromeVersion: string): string {
-  return (
-    'Mozilla/5.0 (Linux; Android 15; Pixel 8 Build/AP4A.250205.002; wv) AppleWebKit/537.36 ' +
-    `(KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`
-  );
-}
-
 /** The longest the next web view's page waits for this one's load event. */
 const SPARE_AFTER_MS = 2000;
 /** The longest a window that the site opened unseen is waited for to make its first request. */
 const POPUP_REQUEST_MS = 500;
+/** How often the web view's page is asked whether it answers, and how long it may take. */
+const ANSWER_EVERY_MS = 1000;
+const NOT_ANSWERING_MS = 5000;
+/** Text in a picture: good enough that the encoding does not blur it. */
+const PICTURE_QUALITY = 95;
 
 export interface PreviewBrowserOptions {
   /** The preview's own page, `http://127.0.0.1:PORT/`. */
@@ -70,13 +65,22 @@ export interface PreviewBrowserOptions {
   /** A person answers dialogs in the app's page (in tests, the test does). */
   interactive?: boolean;
   /** Starts another browser for the web views once this one is lost (killed, crashed). */
-  relaunch?: () => Promise<Browser | undefined>;
+  relaunch?: () => Promise<Browser | BrowserContext | undefined>;
 }
 
-/** The browser the web views run in, and what catches the windows their sites open. */
+/**
+ * The browser the web views run in, what catches the windows their sites open, its protocol
+ * session, and its clipboard. A browser started with a profile of its own has its one context
+ * for a store that outlives the run: the first app page takes it.
+ */
 interface WebViewHost {
   browser: Browser;
   windows: Promise<WindowCatcher>;
+  session: Promise<CDPSession>;
+  clipboard: BrowserClipboard;
+  lastingStore: BrowserContext | undefined;
+  /** What was started, for closing it. */
+  launched: Browser | BrowserContext;
 }
 
 /** The web views' browser has gone, and no other could be started. */
@@ -99,11 +103,12 @@ export class PreviewBrowser {
   private relaunching: Promise<WebViewHost> | undefined;
   private closed = false;
 
+  /** `launched`: a browser, or the one context of a browser that keeps its profile. */
   constructor(
-    browser: Browser,
+    launched: Browser | BrowserContext,
     private readonly options: PreviewBrowserOptions,
   ) {
-    this.host = this.adopt(browser);
+    this.host = this.adopt(launched);
   }
 
   /** The browser the web views run in: another one once the first was lost. */
@@ -111,15 +116,31 @@ export class PreviewBrowser {
     return this.host.browser;
   }
 
-  private adopt(browser: Browser): WebViewHost {
+  private adopt(launched: Browser | BrowserContext): WebViewHost {
+    const lastingStore = 'newContext' in launched ? undefined : launched;
+    const browser = lastingStore === undefined ? (launched as Browser) : lastingStore.browser();
+    if (browser === null)
+      throw new Error('A store of a browser that playwright-core does not name.');
+    // The page it opens with would count as a window the site opened.
+    for (const page of lastingStore?.pages() ?? []) void page.close().catch(() => {});
     const windows = WindowCatcher.start(browser);
     windows.catch(() => {});
+    const session = browser.newBrowserCDPSession();
+    session.catch(() => {});
     browser.on('disconnected', () => {
       if (this.closed || this.host.browser !== browser) return;
       for (const lost of this.losses) lost();
     });
-    return { browser, windows };
+    const clipboard = new BrowserClipboard(browser);
+    return { browser, windows, session, clipboard, lastingStore, launched };
   }
+
+  /** The lasting store, once: it is one app page's (the app window's). */
+  private takeLastingStore = (host: WebViewHost): BrowserContext | undefined => {
+    const store = host.lastingStore;
+    host.lastingStore = undefined;
+    return store;
+  };
 
   /** The web views' browser, started again if it was lost. */
   private webViewHost = (): Promise<WebViewHost> => {
@@ -162,7 +183,15 @@ export class PreviewBrowser {
   ): Promise<void> {
     const devtools = await page.context().newCDPSession(page);
     await devtools.send('Emulation.setSafeAreaInsetsOverride', { insets: safeAreaInsets });
-    const driver = new AppPageDriver(page, this.webViewHost, this.losses, this.options);
+    // What the site copies goes to the desktop's clipboard, through the app's page.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(this.options.previewUrl).origin,
+    });
+    const driver = new AppPageDriver(
+      page,
+      { host: this.webViewHost, takeLastingStore: this.takeLastingStore, losses: this.losses },
+      this.options,
+    );
     this.drivers.set(page, driver);
     await page.exposeBinding(PREVIEW_DRIVER, ({ frame }, message: unknown) =>
       frame === page.mainFrame() ? driver.onAppMessage(message) : undefined,
@@ -187,7 +216,7 @@ export class PreviewBrowser {
   async close(): Promise<void> {
     this.closed = true;
     await this.relaunching?.catch(() => {});
-    await this.host.browser.close();
+    await this.host.launched.close();
   }
 }
 
@@ -205,12 +234,34 @@ interface OwnPage {
 interface WebView extends OwnPage {
   /** Where its history began: back stops there. */
   historyStart: number;
+  /** Whether it has left a question unanswered a while (it spins), with no dialog of its open. */
+  notAnswering: boolean;
+  /** Dialogs of its that a person has yet to answer: meanwhile it cannot answer. */
+  dialogs: number;
+  /** A later input waits for a paste's text to be on the web views' clipboard. */
+  inputsAfter: Promise<unknown>;
+}
+
+/** The app page's store: one for all its web views; the driver's own, or the lasting one. */
+interface Store {
+  context: BrowserContext;
+  windows: Promise<WindowCatcher>;
+  clipboard: BrowserClipboard;
+  /** Whether the driver made it, and closes it with the app page. */
+  own: boolean;
+}
+
+/** What the app page's driver has of the web views' browser. */
+interface WebViewHosting {
+  host: () => Promise<WebViewHost>;
+  takeLastingStore: (host: WebViewHost) => BrowserContext | undefined;
+  losses: Set<() => void>;
 }
 
 /** Drives one app page: its web view's page, with its frames, requests, popups and history. */
 class AppPageDriver {
   /** All web views of the app page share one cookie store and storage, across starts of the app. */
-  private store: Promise<{ context: BrowserContext; windows: Promise<WindowCatcher> }> | undefined;
+  private store: Promise<Store> | undefined;
   private webView: WebView | undefined;
   /** The next web view's page and its protocol session, made ahead. */
   private spare: Promise<OwnPage> | undefined;
@@ -220,19 +271,21 @@ class AppPageDriver {
   private lifecycle: Promise<unknown> = Promise.resolve();
   private frameInFlight = false;
   private nextFrame: string | undefined;
+  /** The app's page is told of navigations one at a time: a flood of them makes one more. */
+  private navigatedInFlight = false;
+  private navigatedAgain = false;
 
   constructor(
     private readonly appPage: Page,
-    private readonly host: () => Promise<WebViewHost>,
-    losses: Set<() => void>,
+    private readonly hosting: WebViewHosting,
     private readonly options: PreviewBrowserOptions,
   ) {
     // Made before the app asks for a web view, which then takes less time to show the site:
     // a new page waits for a renderer of its own.
     this.prepareSpare();
     const lost = () => this.lose();
-    losses.add(lost);
-    appPage.on('close', () => losses.delete(lost));
+    hosting.losses.add(lost);
+    appPage.on('close', () => hosting.losses.delete(lost));
     // The app starts again (a reload): its web view goes with it; the store stays.
     appPage.on('framenavigated', (frame) => {
       if (frame === appPage.mainFrame()) void this.serially(() => this.closeWebView());
@@ -240,7 +293,8 @@ class AppPageDriver {
     appPage.on('close', () => {
       void this.serially(async () => {
         await this.closeWebView();
-        await (await this.store)?.context.close();
+        const store = await this.store;
+        if (store?.own) await store.context.close();
       }).catch(() => {});
     });
   }
@@ -280,7 +334,7 @@ class AppPageDriver {
           .setViewportSize({ width: message.width, height: message.height })
           .catch(() => {});
         await webView.devtools.send('Page.stopScreencast').catch(() => {});
-        await this.startScreencast(webView, await this.appScale());
+        await this.startScreencast(webView, await this.appPixelRatio());
         return undefined;
       }
       case 'webViewGone':
@@ -291,6 +345,8 @@ class AppPageDriver {
       case 'canGoBack': {
         const webView = this.webView;
         if (webView === undefined) return false;
+        // A page that does not answer can be left, even the first.
+        if (webView.notAnswering) return true;
         return (await this.history(webView)).currentIndex > webView.historyStart;
       }
       case 'goBack': {
@@ -298,11 +354,17 @@ class AppPageDriver {
         if (webView === undefined) return undefined;
         const { currentIndex, entries } = await this.history(webView);
         const previous = entries[currentIndex - 1];
-        if (currentIndex > webView.historyStart && previous !== undefined) {
+        if (webView.notAnswering) {
+          // Given up, as a page whose renderer has gone: a new web view on the page before.
+          const address = currentIndex > webView.historyStart ? previous?.url : undefined;
+          await this.replaceWebView(webView, address ?? entries[currentIndex]?.url);
+        } else if (currentIndex > webView.historyStart && previous !== undefined) {
           await webView.devtools.send('Page.navigateToHistoryEntry', { entryId: previous.id });
         }
         return undefined;
       }
+      case 'closeKeyboard':
+        return this.closeKeyboard();
       case 'handOut':
         this.options.handToDesktop?.(message.address);
         return undefined;
@@ -365,25 +427,24 @@ class AppPageDriver {
     return done;
   }
 
-  private context() {
+  private context(): Promise<Store> {
     if (this.store !== undefined) return this.store;
     const store = (async () => {
-      const { browser, windows } = await this.host();
-      const context = await browser.newContext({
-        ...PHONE,
-        userAgent: webViewUserAgent(browser.version()),
-        locale: 'en-US',
-        // A service worker would answer the site's navigations before the driver sees them.
-        serviceWorkers: 'block',
-        // The headless browser keeps no download, where Android's download manager would.
-        acceptDownloads: false,
-      });
+      const host = await this.hosting.host();
+      const lasting = this.hosting.takeLastingStore(host);
+      const context =
+        lasting ?? (await host.browser.newContext(webViewContextOptions(host.browser.version())));
       await context.exposeBinding(PREVIEW_DRIVER, ({ frame }, message: unknown) =>
         this.onWebViewMessage(frame, message),
       );
       await context.addInitScript({ content: frameAgentScript() });
       context.on('page', (popup) => void this.onPopup(popup));
-      return { context, windows };
+      return {
+        context,
+        windows: host.windows,
+        clipboard: host.clipboard,
+        own: lasting === undefined,
+      };
     })();
     // One that could not be made is made again when next asked for.
     store.catch(() => {
@@ -421,27 +482,37 @@ class AppPageDriver {
     this.spare = undefined;
     // Each a round trip: together.
     const [scale] = await Promise.all([
-      this.appScale(),
+      this.appPixelRatio(),
       page.setViewportSize({ width: message.width, height: message.height }),
     ]);
     if (!message.javaScriptEnabled) {
       await devtools.send('Emulation.setScriptExecutionDisabled', { value: true });
     }
-    const webView: WebView = { page, devtools, network, historyStart: Number.POSITIVE_INFINITY };
+    const webView: WebView = {
+      page,
+      devtools,
+      network,
+      historyStart: Number.POSITIVE_INFINITY,
+      notAnswering: false,
+      dialogs: 0,
+      inputsAfter: Promise.resolve(),
+    };
     this.webView = webView;
     devtools.on('Page.screencastFrame', ({ data, sessionId }) => {
       void devtools.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
       if (this.webView === webView) this.showFrame(data);
     });
     page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame() || this.webView !== webView) return;
-      void this.appPage.evaluate(() => window.startPagePreview?.navigated?.()).catch(() => {});
+      if (frame === page.mainFrame() && this.webView === webView) this.tellNavigated();
     });
-    page.on('dialog', (dialog) => void this.showDialog(dialog));
+    page.on('dialog', (dialog) => void this.showDialog(webView, dialog));
     page.on('filechooser', (chooser) => void this.chooseFiles(chooser));
+    // As the phone's app does when its web view's renderer has gone.
+    page.on('crash', () => void this.replaceWebView(webView, page.url()));
     // Before the site's first paint: a screencast sends pictures of paints after its start.
     await this.startScreencast(webView, scale);
     for (const resolve of this.waiting.splice(0)) resolve(page);
+    this.watchAnswers(webView);
     // Back stops at the start address, whatever it replaces itself with: the entry after the
     // new page's blank one. Asked once the start address has committed, the history could
     // already hold a navigation the site has begun, whose entry would count as the start.
@@ -457,15 +528,81 @@ class AppPageDriver {
       .catch(() => {});
   }
 
+  /** The app's page hears of the web view's navigations, however many there are. */
+  private tellNavigated(): void {
+    if (this.navigatedInFlight) {
+      this.navigatedAgain = true;
+      return;
+    }
+    this.navigatedInFlight = true;
+    void this.appPage
+      .evaluate(() => window.startPagePreview?.navigated?.())
+      .catch(() => {})
+      .then(() => {
+        this.navigatedInFlight = false;
+        if (this.navigatedAgain) {
+          this.navigatedAgain = false;
+          this.tellNavigated();
+        }
+      });
+  }
+
+  /**
+   * Asks the web view's page, again and again, whether it answers; one that leaves the question
+   * unanswered a while (a script that spins), with no dialog of its open, is said in the bar,
+   * and back gives it up.
+   */
+  private watchAnswers(webView: WebView): void {
+    const ask = () => {
+      if (this.webView !== webView) return;
+      const silence = setTimeout(() => {
+        if (this.webView !== webView || webView.dialogs > 0) return;
+        webView.notAnswering = true;
+        void this.tellAnswering(false);
+      }, NOT_ANSWERING_MS);
+      void webView.devtools
+        .send('Runtime.evaluate', { expression: '0' })
+        .catch(() => {})
+        .then(() => {
+          clearTimeout(silence);
+          if (webView.notAnswering && this.webView === webView) {
+            webView.notAnswering = false;
+            void this.tellAnswering(true);
+          }
+          setTimeout(ask, ANSWER_EVERY_MS);
+        });
+    };
+    ask();
+  }
+
+  private async tellAnswering(answering: boolean): Promise<void> {
+    await this.appPage
+      .evaluate((yes) => window.startPagePreview?.notAnswering?.(!yes), answering)
+      .catch(() => {});
+  }
+
+  /**
+   * The web view's page has died, or is given up: the app's page puts a new web view in its
+   * place, on `address`, and the old page goes.
+   */
+  private async replaceWebView(webView: WebView, address: string | undefined): Promise<void> {
+    if (this.webView !== webView) return;
+    if (webView.notAnswering) void this.tellAnswering(true);
+    await this.appPage
+      .evaluate((address) => window.startPagePreview?.rendererGone?.(address), address ?? '')
+      .catch(() => {});
+  }
+
   /**
    * A page of the web view's browser, the driver's own, with a protocol session of its own,
-   * whose document requests are held from the start.
+   * whose document requests are held from the start, and where no web permission is granted.
    */
   private async ownPage(): Promise<OwnPage> {
     const { context, windows } = await this.context();
     const page = await context.newPage();
     this.ownPages.add(page);
     const devtools = await context.newCDPSession(page);
+    const { session } = await this.hosting.host();
     const [network] = await Promise.all([
       WebViewNetwork.start(devtools, {
         previewUrl: this.options.previewUrl,
@@ -473,6 +610,11 @@ class AppPageDriver {
         open: (address) => void this.open(address),
       }),
       windows.then((catcher) => catcher.watch(devtools)),
+      devtools
+        .send('Target.getTargetInfo')
+        .then(async ({ targetInfo }) =>
+          denyPermissions(await session, targetInfo.browserContextId ?? ''),
+        ),
     ]);
     return { page, devtools, network };
   }
@@ -490,18 +632,20 @@ class AppPageDriver {
     await webView?.page.close().catch(() => {});
   }
 
-  /** The app page's pixel ratio: pictures as sharp as it shows them, no sharper. */
-  private appScale(): Promise<number> {
+  /** The app page's pixel ratio. */
+  private appPixelRatio(): Promise<number> {
     return this.appPage.evaluate(() => window.devicePixelRatio).catch(() => 1);
   }
 
-  private async startScreencast(webView: WebView, scale: number): Promise<void> {
+  /** Pictures as sharp as the app's page shows them, up to the phone's own density. */
+  private async startScreencast(webView: WebView, appPixelRatio: number): Promise<void> {
     const { width, height } = webView.page.viewportSize() ?? PHONE.viewport;
+    const scale = Math.min(appPixelRatio, PHONE.deviceScaleFactor);
     // Each picture crosses to the app's page.
     await webView.devtools
       .send('Page.startScreencast', {
         format: 'jpeg',
-        quality: 85,
+        quality: PICTURE_QUALITY,
         maxWidth: Math.round(width * scale),
         maxHeight: Math.round(height * scale),
       })
@@ -524,52 +668,134 @@ class AppPageDriver {
     })();
   }
 
-  private async passOn(input: ScreenInput): Promise<void> {
-    const devtools = this.webView?.devtools;
-    if (devtools === undefined) return;
+  /**
+   * Passes the input on, in the order it came: each goes out without waiting for the one before
+   * to be handled (the browser merges moves), only after a paste's text is on the clipboard.
+   */
+  private passOn(input: ScreenInput): Promise<void> {
+    const webView = this.webView;
+    if (webView === undefined) return Promise.resolve();
+    const sent = webView.inputsAfter.then(() => this.send(webView, input));
+    // The next input goes once this one is out: at once, or after the clipboard.
+    webView.inputsAfter = sent.then(
+      ({ out }) => out,
+      () => {},
+    );
+    return sent.then(({ handled }) => handled);
+  }
+
+  /**
+   * Sends one input: `out` once it is on its way (after the clipboard for a paste), `handled`
+   * once the page has handled it.
+   */
+  private async send(
+    { devtools }: WebView,
+    input: ScreenInput,
+  ): Promise<{ out: Promise<unknown>; handled: Promise<void> }> {
+    const sent = (call: Promise<unknown>) => ({
+      out: Promise.resolve(),
+      handled: call.then(() => {}),
+    });
     switch (input.kind) {
       case 'mouse': {
         const { kind: _, ...event } = input;
-        await devtools.send('Input.dispatchMouseEvent', event);
-        return;
+        return sent(devtools.send('Input.dispatchMouseEvent', event));
       }
       case 'wheel':
-        await devtools.send('Input.dispatchMouseEvent', {
-          type: 'mouseWheel',
-          x: input.x,
-          y: input.y,
-          deltaX: input.deltaX,
-          deltaY: input.deltaY,
-          modifiers: input.modifiers,
-        });
-        return;
+        return sent(
+          devtools.send('Input.dispatchMouseEvent', {
+            type: 'mouseWheel',
+            x: input.x,
+            y: input.y,
+            deltaX: input.deltaX,
+            deltaY: input.deltaY,
+            modifiers: input.modifiers,
+          }),
+        );
       case 'touch':
-        await devtools.send('Input.dispatchTouchEvent', {
-          type: input.type,
-          touchPoints: input.points,
-          modifiers: input.modifiers,
-        });
-        return;
+        return sent(
+          devtools.send('Input.dispatchTouchEvent', {
+            type: input.type,
+            touchPoints: input.points,
+            modifiers: input.modifiers,
+          }),
+        );
       case 'key':
-        await devtools.send('Input.dispatchKeyEvent', {
-          // A key that types goes down with its text; one that does not, raw.
-          type: input.type === 'keyUp' ? 'keyUp' : input.text === '' ? 'rawKeyDown' : 'keyDown',
-          key: input.key,
-          code: input.code,
-          windowsVirtualKeyCode: input.keyCode,
-          text: input.text,
-          unmodifiedText: input.text,
-          modifiers: input.modifiers,
-        });
-        return;
-      case 'text':
-        await devtools.send('Input.insertText', { text: input.text });
-        return;
+        return sent(
+          devtools.send('Input.dispatchKeyEvent', {
+            // A key that types goes down with its text; one that does not, raw.
+            type: input.type === 'keyUp' ? 'keyUp' : input.text === '' ? 'rawKeyDown' : 'keyDown',
+            key: input.key,
+            code: input.code,
+            windowsVirtualKeyCode: input.keyCode,
+            text: input.text,
+            unmodifiedText: input.text,
+            modifiers: input.modifiers,
+          }),
+        );
+      case 'clipboard':
+        return this.clipboardKey(devtools, input.command, input.text, input.key);
     }
   }
 
+  /**
+   * A paste: the desktop clipboard's text onto the web views' clipboard, then the key, with its
+   * command, so that the site gets the paste a browser gives it. A copy or a cut: the key, then
+   * what it left on that clipboard to the desktop's, through the app's page (nothing when the
+   * site had nothing selected).
+   */
+  private async clipboardKey(
+    devtools: CDPSession,
+    command: 'paste' | 'copy' | 'cut',
+    text: string,
+    key: KeyPress,
+  ): Promise<{ out: Promise<unknown>; handled: Promise<void> }> {
+    const { clipboard } = await this.context();
+    const down = () =>
+      devtools.send('Input.dispatchKeyEvent', {
+        type: 'rawKeyDown',
+        key: key.key,
+        code: key.code,
+        windowsVirtualKeyCode: key.keyCode,
+        modifiers: key.modifiers,
+        commands: [command],
+      });
+    const pressed = clipboard.write(command === 'paste' ? text : '').then(down);
+    const handled = pressed.then(async () => {
+      if (command === 'paste') return;
+      const copied = await clipboard.read();
+      if (copied === '') return;
+      await this.appPage.evaluate((text) => navigator.clipboard.writeText(text), copied);
+    });
+    return { out: pressed, handled };
+  }
+
+  /** Takes the focus from the field of the site that takes text, if one has it: whether one did. */
+  private async closeKeyboard(): Promise<boolean> {
+    const webView = this.webView;
+    if (webView === undefined || webView.notAnswering) return false;
+    const closed = await Promise.all(
+      webView.page
+        .frames()
+        .map((frame) =>
+          frame
+            .evaluate(
+              (name) =>
+                (document as unknown as Record<string, InstalledAgent | undefined>)[
+                  name
+                ]?.closeKeyboard() === true,
+              AGENT,
+            )
+            .catch(() => false),
+        ),
+    );
+    return closed.includes(true);
+  }
+
   /** The site's alert, confirm or prompt, asked in the app's page, where a person sees it. */
-  private async showDialog(dialog: Dialog): Promise<void> {
+  private async showDialog(webView: WebView, dialog: Dialog): Promise<void> {
+    // Meanwhile its page answers nothing, and is not said not to answer.
+    webView.dialogs += 1;
     try {
       const type = dialog.type();
       if (type === 'beforeunload') {
@@ -591,6 +817,8 @@ class AppPageDriver {
       else await dialog.accept(typeof answer === 'string' ? answer : undefined);
     } catch {
       await dialog.dismiss().catch(() => {});
+    } finally {
+      webView.dialogs -= 1;
     }
   }
 
