@@ -5,13 +5,13 @@ import { messageOf } from '../../src/start-address/failures';
 import { startAddressOfResponse } from '../../src/start-address/lookup';
 import { notJson, START_ADDRESS_KEY } from '../../src/start-address/startDocument';
 import {
-  parseStartServerAddress,
   readCleartextHosts,
   readStartAddressOrigins,
   releaseCleartextHosts,
-  type Environment,
-} from '../../src/settings';
-import { releaseLoadProblem } from '../releaseLoad';
+} from '../../src/settings/hosts';
+import type { Environment } from '../../src/settings/settingError';
+import { parseStartServerAddress } from '../../src/settings/startServer';
+import { releaseLoadProblem } from './releaseLoad';
 
 /** What a release build allows, from the settings it was built with. */
 export interface ReleaseRules {
