@@ -19,15 +19,9 @@ import { SettingError } from '../src/settings/settingError';
 import { optionsNpmTook, runCommand } from './lib/options';
 import { DEFAULT_CONTENT_TYPE } from './lib/startServer';
 import { publish, PublishFailed, PublishRefused } from './lib/publish';
-import {
-  checkDocument,
-  isGood,
-  newDocument,
-  reach,
-  readReleaseRules,
-  verdictLines,
-  type ReleaseRules,
-} from './lib/startDocument';
+import { checkDocument, isGood, newDocument, verdictLines } from './lib/check';
+import { reach } from './lib/reach';
+import { readReleaseRules, type ReleaseRules } from './lib/releaseLoad';
 import { fileProblem, userPath } from './lib/userFiles';
 import { loadProjectEnvironment } from './lib/projectEnv';
 
