@@ -65,8 +65,11 @@ interface Build {
 interface Row<T> {
   name: string;
   parse(value: string, name: string, files: ProjectFiles): T;
-  /** What an unset or empty setting takes; a function where that hangs on the build. */
-  unset: { value: T } | ((name: string, build: Build) => T);
+  /**
+   * What an unset or empty setting takes; a function where that hangs on the build, refuses in
+   * every build, or is a list (each reading its own).
+   */
+  default: { value: T } | ((name: string, build: Build) => T);
   release?: {
     /** Unset, it is refused rather than defaulted: what it gives the build, and its form. */
     needs?: { what: string; form: string };
@@ -80,25 +83,25 @@ const ROWS: { [K in keyof BuildSettings]: Row<BuildSettings[K]> } = {
   startServerAddress: {
     name: 'START_SERVER_ADDRESS',
     parse: parseStartServerAddress,
-    unset: () => parseStartServerAddress(undefined),
+    default: () => parseStartServerAddress(undefined),
     release: { check: refuseUnreachableStartServer },
   },
   oneSignalAppId: {
     name: 'ONESIGNAL_APP_ID',
     parse: parseOneSignalAppId,
-    unset: { value: undefined },
+    default: { value: undefined },
     release: { needs: { what: 'the OneSignal application identifier', form: UUID_FORM } },
   },
   appName: {
     name: 'APP_NAME',
     parse: parseAppName,
-    unset: { value: 'Start Page' },
+    default: { value: 'Start Page' },
     release: { needs: { what: "the app's name on the launcher", form: APP_NAME_FORM } },
   },
   androidApplicationId: {
     name: 'ANDROID_APPLICATION_ID',
     parse: parseApplicationId,
-    unset: { value: 'com.startpage.app' },
+    default: { value: 'com.startpage.app' },
     release: {
       needs: { what: "the app's identity on Android and in the store", form: APPLICATION_ID_FORM },
       check: refuseExampleId,
@@ -107,34 +110,34 @@ const ROWS: { [K in keyof BuildSettings]: Row<BuildSettings[K]> } = {
   appVersion: {
     name: 'APP_VERSION',
     parse: parseAppVersion,
-    unset: { value: '1.0.0' },
+    default: { value: '1.0.0' },
     release: { needs: { what: 'the version that users see', form: APP_VERSION_FORM } },
   },
   androidVersionCode: {
     name: 'ANDROID_VERSION_CODE',
     parse: parseVersionCode,
-    unset: { value: 1 },
+    default: { value: 1 },
     release: {
       needs: { what: 'a version code above that of every earlier upload', form: VERSION_CODE_FORM },
     },
   },
-  cleartextHosts: { name: 'CLEARTEXT_HOSTS', parse: parseCleartextHosts, unset: { value: [] } },
-  easProjectId: { name: 'EAS_PROJECT_ID', parse: parseUuid, unset: { value: undefined } },
+  cleartextHosts: { name: 'CLEARTEXT_HOSTS', parse: parseCleartextHosts, default: () => [] },
+  easProjectId: { name: 'EAS_PROJECT_ID', parse: parseUuid, default: { value: undefined } },
   startAddressOrigins: {
     name: 'START_ADDRESS_ORIGINS',
     parse: parseStartAddressOrigins,
-    unset: { value: [] },
+    default: () => [],
   },
   appIcon: {
     name: 'APP_ICON',
     parse: parsePngImage,
-    unset: { value: PLACEHOLDER_ICON },
+    default: { value: PLACEHOLDER_ICON },
     release: { needs: { what: "the app's icon", form: PNG_FORM }, check: refuseUntracked },
   },
   appIconMonochrome: {
     name: 'APP_ICON_MONOCHROME',
     parse: parsePngImage,
-    unset: (name, { env, release }) => {
+    default: (name, { env, release }) => {
       if (release && env.ONESIGNAL_APP_ID) {
         throw new SettingError(
           `${name} is not set; a release build with push needs the silhouette for the ` +
@@ -150,13 +153,17 @@ const ROWS: { [K in keyof BuildSettings]: Row<BuildSettings[K]> } = {
   appIconBackground: {
     name: 'APP_ICON_BACKGROUND',
     parse: parseColour,
-    unset: { value: '#ffffff' },
+    default: { value: '#ffffff' },
   },
-  splashBackground: { name: 'SPLASH_BACKGROUND', parse: parseColour, unset: { value: undefined } },
+  splashBackground: {
+    name: 'SPLASH_BACKGROUND',
+    parse: parseColour,
+    default: { value: undefined },
+  },
   notificationColour: {
     name: 'NOTIFICATION_COLOUR',
     parse: parseColour,
-    unset: { value: undefined },
+    default: { value: undefined },
   },
 };
 
@@ -172,7 +179,7 @@ function readRow<T>(row: Row<T>, build: Build, misread: DotenvMisread | undefine
         `${name} is not set; a release build needs ${needs.what}: ${needs.form}.`,
       );
     }
-    return typeof row.unset === 'function' ? row.unset(name, build) : row.unset.value;
+    return typeof row.default === 'function' ? row.default(name, build) : row.default.value;
   }
   const parsed = row.parse(value, name, build.files);
   if (build.release) row.release?.check?.(parsed, name, build.files);
