@@ -53,6 +53,11 @@ function sayOnce(note: Parameters<typeof buildNote>[1], lines: readonly string[]
 
 const realRoot = fs.realpathSync(__dirname);
 
+/** A file that is not there or cannot be read (ENOENT, EISDIR, EACCES and their kin). */
+function isFileSystemError(error: unknown): boolean {
+  return typeof (error as NodeJS.ErrnoException | null)?.code === 'string';
+}
+
 // The settings' paths are the project's, wherever the command runs.
 const projectFiles: import('./src/settings/icons').ProjectFiles = {
   resolve: (file) => path.resolve(__dirname, file),
@@ -62,8 +67,9 @@ const projectFiles: import('./src/settings/icons').ProjectFiles = {
       fd = fs.openSync(file, 'r');
       const bytes = Buffer.alloc(length);
       return bytes.subarray(0, fs.readSync(fd, bytes, 0, length, 0));
-    } catch {
-      return undefined;
+    } catch (error) {
+      if (isFileSystemError(error)) return undefined;
+      throw error;
     } finally {
       if (fd !== undefined) fs.closeSync(fd);
     }
@@ -87,8 +93,9 @@ const projectFiles: import('./src/settings/icons').ProjectFiles = {
     let real: string;
     try {
       real = fs.realpathSync(file);
-    } catch {
-      return undefined;
+    } catch (error) {
+      if (isFileSystemError(error)) return undefined;
+      throw error;
     }
     const inside = path.relative(realRoot, real);
     if (inside === path.relative(__dirname, file)) return undefined;
