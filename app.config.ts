@@ -15,24 +15,37 @@ import withNoDataExtraction from './plugins/withNoDataExtraction';
 import withReleaseSigning from './plugins/withReleaseSigning';
 import withStartServerCleartext from './plugins/withStartServerCleartext';
 
-// Expo compiles this file alone; what it shares with the app needs a TypeScript loader.
-const settings: typeof import('./src/settings') = requireTypeScript(
-  './src/settings.ts',
-  __filename,
+// Expo compiles this file alone; what it shares with the app and the tools needs a TypeScript
+// loader.
+const load = <T>(file: string): T => requireTypeScript(file, __filename);
+const { buildNote, isReleaseBuild, nodeEnvWarning } =
+  load<typeof import('./releaseBuild')>('./releaseBuild.ts');
+const { readBuildSettings } = load<typeof import('./src/settings/buildSettings')>(
+  './src/settings/buildSettings.ts',
 );
-const { EXTERNAL_LINK_MARKERS }: typeof import('./src/screen/externalLinkMarkers') =
-  requireTypeScript('./src/screen/externalLinkMarkers.ts', __filename);
-const { readDotenvFiles }: typeof import('./tools/projectEnv') = requireTypeScript(
-  './tools/projectEnv.ts',
-  __filename,
+const { dotenvHiddenNotice } = load<typeof import('./src/settings/dotenv')>(
+  './src/settings/dotenv.ts',
+);
+const { releaseCleartextHosts } =
+  load<typeof import('./src/settings/hosts')>('./src/settings/hosts.ts');
+const { notificationAccent } =
+  load<typeof import('./src/settings/icons')>('./src/settings/icons.ts');
+const { startServerNotice } = load<typeof import('./src/settings/startServerReach')>(
+  './src/settings/startServerReach.ts',
+);
+const { EXTERNAL_LINK_MARKERS } = load<typeof import('./src/screen/externalLinkMarkers')>(
+  './src/screen/externalLinkMarkers.ts',
+);
+const { readDotenvFiles } = load<typeof import('./tools/lib/projectEnv')>(
+  './tools/lib/projectEnv.ts',
 );
 
 // Expo reads this config many times per command, and its tools pass the environment on. A
 // reading before Expo's loader has read the `.env` files (`expo export` reads it once first)
 // would tell of settings that those files set: the readings after them tell.
-function sayOnce(note: Parameters<typeof settings.buildNote>[1], lines: readonly string[]): void {
+function sayOnce(note: Parameters<typeof buildNote>[1], lines: readonly string[]): void {
   if (isDotenvEnabled() && !process.env[LOADED_ENV_NAME]) return;
-  const said = settings.buildNote(process.env, note, process);
+  const said = buildNote(process.env, note, process);
   if (said.left || lines.length === 0) return;
   said.leave();
   for (const line of lines) console.warn(line);
@@ -40,8 +53,13 @@ function sayOnce(note: Parameters<typeof settings.buildNote>[1], lines: readonly
 
 const realRoot = fs.realpathSync(__dirname);
 
+/** A file that is not there or cannot be read (ENOENT, EISDIR, EACCES and their kin). */
+function isFileSystemError(error: unknown): boolean {
+  return typeof (error as NodeJS.ErrnoException | null)?.code === 'string';
+}
+
 // The settings' paths are the project's, wherever the command runs.
-const projectFiles: import('./src/settings').ProjectFiles = {
+const projectFiles: import('./src/settings/icons').ProjectFiles = {
   resolve: (file) => path.resolve(__dirname, file),
   head: (file, length) => {
     let fd: number | undefined;
@@ -49,8 +67,9 @@ const projectFiles: import('./src/settings').ProjectFiles = {
       fd = fs.openSync(file, 'r');
       const bytes = Buffer.alloc(length);
       return bytes.subarray(0, fs.readSync(fd, bytes, 0, length, 0));
-    } catch {
-      return undefined;
+    } catch (error) {
+      if (isFileSystemError(error)) return undefined;
+      throw error;
     } finally {
       if (fd !== undefined) fs.closeSync(fd);
     }
@@ -74,8 +93,9 @@ const projectFiles: import('./src/settings').ProjectFiles = {
     let real: string;
     try {
       real = fs.realpathSync(file);
-    } catch {
-      return undefined;
+    } catch (error) {
+      if (isFileSystemError(error)) return undefined;
+      throw error;
     }
     const inside = path.relative(realRoot, real);
     if (inside === path.relative(__dirname, file)) return undefined;
@@ -85,21 +105,16 @@ const projectFiles: import('./src/settings').ProjectFiles = {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   // Decided at each reading: `expo export` sets NODE_ENV after its first one.
-  const release = settings.isReleaseBuild(process.env, process.argv, process);
-  const nodeEnv = process.env.NODE_ENV;
-  if (nodeEnv !== undefined && nodeEnv !== 'development' && nodeEnv !== 'production') {
-    sayOnce('NODE_ENV_SAID', [
-      `warning: NODE_ENV is ${JSON.stringify(nodeEnv)}, neither development nor production: ` +
-        'this is a development build; a release needs NODE_ENV=production exactly.',
-    ]);
-  }
+  const release = isReleaseBuild(process.env, process.argv, process);
+  const nodeEnv = nodeEnvWarning(process.env);
+  if (nodeEnv !== undefined) sayOnce('NODE_ENV_SAID', [nodeEnv]);
   // The files that Expo's loader read for this command, as it read them.
   const dotenv = readDotenvFiles(__dirname);
   sayOnce(
     'EMPTY_SAID',
-    Object.entries(dotenv.hidden).map(([name, line]) => settings.dotenvHiddenNotice(name, line)),
+    Object.entries(dotenv.hidden).map(([name, line]) => dotenvHiddenNotice(name, line)),
   );
-  const build = settings.readBuildSettings(process.env, {
+  const build = readBuildSettings(process.env, {
     release,
     files: projectFiles,
     dotenvMisread: dotenv.misread,
@@ -109,9 +124,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'ONESIGNAL_APP_ID is not set: push registration is off in this build.',
     ]);
   }
-  const startServerNotice = settings.startServerNotice(build.startServerAddress, release);
-  if (startServerNotice !== undefined) sayOnce('START_SERVER_SAID', [startServerNotice]);
-  const accent = settings.notificationAccent(build, release);
+  const serverNotice = startServerNotice(build.startServerAddress, release);
+  if (serverNotice !== undefined) sayOnce('START_SERVER_SAID', [serverNotice]);
+  const accent = notificationAccent(build, release);
   if (accent.notice !== undefined) sayOnce('ACCENT_SAID', [accent.notice]);
   const appConfig: ExpoConfig = {
     ...config,
@@ -155,10 +170,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     strictSilhouette: release,
     warn: (line) => sayOnce('SILHOUETTE_SAID', [line]),
   });
-  const cleartextHosts = settings.releaseCleartextHosts(
-    build.startServerAddress,
-    build.cleartextHosts,
-  );
+  const cleartextHosts = releaseCleartextHosts(build.startServerAddress, build.cleartextHosts);
   const withPlugins = withReleaseSigning(
     withDownloadStoragePermission(
       withExternalAppQueries(withStartServerCleartext(withIcons, { hosts: cleartextHosts }), {

@@ -8,18 +8,17 @@ import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/start-address/failures';
 import { lookupStartAddress } from '../src/start-address/lookup';
+import { dotenvHiddenNotice, refuseDotenvMisread } from '../src/settings/dotenv';
 import {
-  parseStartServerAddress,
   readCleartextHosts,
-  dotenvHiddenNotice,
   readStartAddressOrigins,
-  refuseDotenvMisread,
   releaseCleartextHosts,
-  SettingError,
-} from '../src/settings';
-import { loadProjectEnvironment, type DotenvReading } from './projectEnv';
+} from '../src/settings/hosts';
+import { SettingError } from '../src/settings/settingError';
+import { parseStartServerAddress } from '../src/settings/startServer';
 import { runCommand } from './lib/options';
-import { releaseLoadWarning } from './releaseLoad';
+import { loadProjectEnvironment, type DotenvReading } from './lib/projectEnv';
+import { releaseLoadWarning } from './lib/releaseLoad';
 
 // The settings it reads.
 const SETTINGS = ['START_SERVER_ADDRESS', 'START_ADDRESS_ORIGINS', 'CLEARTEXT_HOSTS'];

@@ -6,7 +6,8 @@ import { notJson } from '../test/engineWords';
 import { startHttpServer, type TestServer } from '../test/servers';
 import { emptyFolder, runStartDocument, START_SERVER } from '../test/startDocumentCommand';
 import { publish } from './lib/publish';
-import { checkDocument, newDocument, type ReleaseRules } from './lib/startDocument';
+import { checkDocument, newDocument } from './lib/check';
+import type { ReleaseRules } from './lib/releaseLoad';
 import { DEFAULT_CONTENT_TYPE, startStartServer } from './lib/startServer';
 
 // Shared storage without hard links, for the test that asks for it.

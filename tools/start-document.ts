@@ -14,21 +14,16 @@ import http from 'node:http';
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/start-address/failures';
-import { dotenvHiddenNotice, refuseDotenvMisread, SettingError } from '../src/settings';
+import { dotenvHiddenNotice, refuseDotenvMisread } from '../src/settings/dotenv';
+import { SettingError } from '../src/settings/settingError';
 import { optionsNpmTook, runCommand } from './lib/options';
 import { DEFAULT_CONTENT_TYPE } from './lib/startServer';
 import { publish, PublishFailed, PublishRefused } from './lib/publish';
-import {
-  checkDocument,
-  isGood,
-  newDocument,
-  reach,
-  readReleaseRules,
-  verdictLines,
-  type ReleaseRules,
-} from './lib/startDocument';
+import { checkDocument, isGood, newDocument, verdictLines } from './lib/check';
+import { reach } from './lib/reach';
+import { readReleaseRules, type ReleaseRules } from './lib/releaseLoad';
 import { fileProblem, userPath } from './lib/userFiles';
-import { loadProjectEnvironment } from './projectEnv';
+import { loadProjectEnvironment } from './lib/projectEnv';
 
 const USAGE = `usage: npm run --silent start-document -- <command> [options]
   new ADDRESS                  print a start document that lists ADDRESS

@@ -19,7 +19,8 @@ import { hostname } from 'node:os';
 import path from 'node:path';
 
 import { messageOf } from '../../src/start-address/failures';
-import { checkDocument, isGood, verdictLines, type ReleaseRules } from './startDocument';
+import { checkDocument, isGood, verdictLines } from './check';
+import type { ReleaseRules } from './releaseLoad';
 
 /** Nothing was changed; each line says what stopped it. */
 export class PublishRefused extends Error {

@@ -14,7 +14,7 @@ import {
   parseProjectEnv,
 } from '@expo/env';
 
-import type { DotenvLine, DotenvMisread } from '../src/settings';
+import type { DotenvLine, DotenvMisread } from '../../src/settings/dotenv';
 
 export interface DotenvReading {
   /** By variable: the winning line where the loader did not read what is written. */

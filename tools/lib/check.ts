@@ -1,36 +1,10 @@
-// A start document on disk, as the phones will read it: checked by the app's own lookup steps and
-// the release's rules (publish.ts puts it in place).
+// A start document as the phones will read it: checked by the app's own lookup steps and the
+// release's rules, and made so that it reads the same under every charset the app knows.
 import { charsetOf, decode } from '../../src/start-address/charset';
-import { messageOf } from '../../src/start-address/failures';
+import { DecodingFailure, MediaTypeFailure } from '../../src/start-address/failures';
 import { startAddressOfResponse } from '../../src/start-address/lookup';
 import { notJson, START_ADDRESS_KEY } from '../../src/start-address/startDocument';
-import {
-  parseStartServerAddress,
-  readCleartextHosts,
-  readStartAddressOrigins,
-  releaseCleartextHosts,
-  type Environment,
-} from '../../src/settings';
-import { releaseLoadProblem } from '../releaseLoad';
-
-/** What a release build allows, from the settings it was built with. */
-export interface ReleaseRules {
-  /** The hosts it may reach over plain HTTP: the start server's and CLEARTEXT_HOSTS. */
-  cleartextHosts: readonly string[];
-  /** START_ADDRESS_ORIGINS; empty takes every start address. */
-  allowedOrigins: readonly string[];
-}
-
-/** The rules from START_SERVER_ADDRESS, CLEARTEXT_HOSTS and START_ADDRESS_ORIGINS; throws SettingError. */
-export function readReleaseRules(env: Environment): ReleaseRules {
-  return {
-    cleartextHosts: releaseCleartextHosts(
-      parseStartServerAddress(env.START_SERVER_ADDRESS),
-      readCleartextHosts(env),
-    ),
-    allowedOrigins: readStartAddressOrigins(env),
-  };
-}
+import { releaseLoadProblem, type ReleaseRules } from './releaseLoad';
 
 export type Verdict =
   /** The lookup fails: `error` is what the screen shows, "Error: " and the failure. */
@@ -86,15 +60,17 @@ function tooDeepForThePhone(document: Uint8Array, contentType: string | null): b
   let text: string;
   try {
     text = decode(document, charsetOf(contentType ?? undefined));
-  } catch {
-    return false;
+  } catch (error) {
+    if (error instanceof MediaTypeFailure || error instanceof DecodingFailure) return false;
+    throw error;
   }
   if (valueDepth(text) <= PHONE_DEPTH) return false;
   try {
     JSON.parse(text);
     return true;
-  } catch {
-    return false;
+  } catch (error) {
+    if (error instanceof SyntaxError) return false;
+    throw error;
   }
 }
 
@@ -148,71 +124,4 @@ export function newDocument(address: string): Uint8Array {
     (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
   return Buffer.from(`${json}\n`, 'ascii');
-}
-
-// -------------------------------------------------------------------------------------- reach
-
-/** Chromium's limit, which Android's web view shares. */
-const BROWSER_REDIRECTS = 20;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-
-export interface Reached {
-  /** What answered, for the operator. */
-  line: string | undefined;
-  problems: string[];
-}
-
-/**
- * One GET of the start address, following redirects as a browser does, each hop held to the
- * release's cleartext rules.
- */
-export async function reach(
-  startAddress: string,
-  rules: ReleaseRules,
-  { timeoutMs = 15_000 }: { timeoutMs?: number } = {},
-): Promise<Reached> {
-  const hops: string[] = [];
-  let url = startAddress;
-  for (;;) {
-    let response: Response;
-    try {
-      response = await fetch(url, { redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
-    } catch (error) {
-      const cause = (error as { cause?: unknown }).cause;
-      return {
-        line: undefined,
-        problems: [`${url} does not answer: ${messageOf(cause ?? error)}`],
-      };
-    }
-    await response.body?.cancel();
-    const location = response.headers.get('location');
-    if (REDIRECT_STATUSES.has(response.status) && location !== null) {
-      if (hops.length === BROWSER_REDIRECTS) {
-        return { line: undefined, problems: [`${startAddress} redirects more than 20 times.`] };
-      }
-      let next: string;
-      try {
-        next = new URL(location, url).href;
-      } catch {
-        return {
-          line: undefined,
-          problems: [`${url} redirects to ${JSON.stringify(location)}, which is no address.`],
-        };
-      }
-      const problem = releaseLoadProblem(next, rules.cleartextHosts);
-      if (problem !== undefined) {
-        return { line: undefined, problems: [`${url} redirects to ${next}, and ${problem}`] };
-      }
-      hops.push(`${response.status} to ${next}`);
-      url = next;
-      continue;
-    }
-    const status = `${response.status}${response.statusText ? ` ${response.statusText}` : ''}`;
-    const via = hops.length === 0 ? '' : ` (after ${hops.join(', ')})`;
-    return {
-      line: `reached: ${status} from ${url}${via}`,
-      problems:
-        response.status >= 400 ? [`${url} answers ${status}: the web view shows that page.`] : [],
-    };
-  }
 }

@@ -1,5 +1,32 @@
 // What a release build's web view makes of a start address: Android refuses plain HTTP except
-// to the hosts that the build's network security config names.
+// to the hosts that the build's network security config names, which come from the settings it
+// was built with.
+import {
+  readCleartextHosts,
+  readStartAddressOrigins,
+  releaseCleartextHosts,
+} from '../../src/settings/hosts';
+import type { Environment } from '../../src/settings/settingError';
+import { parseStartServerAddress } from '../../src/settings/startServer';
+
+/** What a release build allows, from the settings it was built with. */
+export interface ReleaseRules {
+  /** The hosts it may reach over plain HTTP: the start server's and CLEARTEXT_HOSTS. */
+  cleartextHosts: readonly string[];
+  /** START_ADDRESS_ORIGINS; empty takes every start address. */
+  allowedOrigins: readonly string[];
+}
+
+/** The rules from START_SERVER_ADDRESS, CLEARTEXT_HOSTS and START_ADDRESS_ORIGINS; throws SettingError. */
+export function readReleaseRules(env: Environment): ReleaseRules {
+  return {
+    cleartextHosts: releaseCleartextHosts(
+      parseStartServerAddress(env.START_SERVER_ADDRESS),
+      readCleartextHosts(env),
+    ),
+    allowedOrigins: readStartAddressOrigins(env),
+  };
+}
 
 /**
  * Why a release build would not load `startAddress`, as one line, or undefined.
@@ -9,12 +36,7 @@ export function releaseLoadProblem(
   startAddress: string,
   cleartextHosts: readonly string[],
 ): string | undefined {
-  let url: URL | undefined;
-  try {
-    url = new URL(startAddress);
-  } catch {
-    url = undefined;
-  }
+  const url = URL.canParse(startAddress) ? new URL(startAddress) : undefined;
   if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
     return (
       `a release build will not load ${JSON.stringify(startAddress)}: ` +

@@ -1,0 +1,70 @@
+// What makes the running Expo command a release, read by app.config.ts at each reading of the
+// config: NODE_ENV, and the export for the web alone that the bundler's workers cannot see.
+
+/**
+ * A note that the build's own processes leave each other in the environment (Expo reads the
+ * config many times per command, in worker threads and in child processes, with arguments of
+ * their own). It holds the id of the process that left it, and counts only in that process and
+ * its children: the same name in `.env` or the operator's shell is no note of the build's.
+ */
+export function buildNote(
+  env: Record<string, string | undefined>,
+  name:
+    | 'WEB_ONLY_EXPORT'
+    | 'PUSH_OFF_SAID'
+    | 'START_SERVER_SAID'
+    | 'NODE_ENV_SAID'
+    | 'EMPTY_SAID'
+    | 'ACCENT_SAID'
+    | 'SILHOUETTE_SAID',
+  self: { pid: number; ppid: number },
+) {
+  const variable = `__START_PAGE_INTERNAL_${name}`;
+  return {
+    get left(): boolean {
+      return env[variable] === String(self.pid) || env[variable] === String(self.ppid);
+    },
+    leave(): void {
+      env[variable] = String(self.pid);
+    },
+  };
+}
+
+/**
+ * Whether the running Expo command makes a release: it runs with NODE_ENV=production, as
+ * `expo export`, release bundling (`expo export:embed --dev false`, which Gradle's release build
+ * runs) and `expo run:android --variant release` do. An `expo export` for the web alone (the
+ * browser preview) is no release: it needs none of the Android settings.
+ */
+export function isReleaseBuild(
+  env: Record<string, string | undefined>,
+  argv: readonly string[],
+  self: { pid: number; ppid: number },
+): boolean {
+  // The bundler's workers read the config too, with arguments of their own.
+  const webOnly = buildNote(env, 'WEB_ONLY_EXPORT', self);
+  if (isWebOnlyExport(argv.slice(2))) webOnly.leave();
+  return env.NODE_ENV === 'production' && !webOnly.left;
+}
+
+function isWebOnlyExport(args: readonly string[]): boolean {
+  if (args[0] !== 'export') return false;
+  const platforms: string[] = [];
+  args.forEach((arg, i) => {
+    if (arg === '--platform' || arg === '-p') platforms.push(args[i + 1] ?? '');
+    else if (arg.startsWith('--platform=')) platforms.push(arg.slice('--platform='.length));
+  });
+  return platforms.length > 0 && platforms.every((platform) => platform === 'web');
+}
+
+/** The line to print when NODE_ENV makes a development build of what may have been meant as a release. */
+export function nodeEnvWarning(env: Record<string, string | undefined>): string | undefined {
+  const nodeEnv = env.NODE_ENV;
+  if (nodeEnv === undefined || nodeEnv === 'development' || nodeEnv === 'production') {
+    return undefined;
+  }
+  return (
+    `warning: NODE_ENV is ${JSON.stringify(nodeEnv)}, neither development nor production: ` +
+    'this is a development build; a release needs NODE_ENV=production exactly.'
+  );
+}
