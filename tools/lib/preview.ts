@@ -11,6 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { checkChromiumPath, launchAppWindow } from './chromium';
 import { DesktopHandOuts } from './desktop';
 import { listen, listenFromPort } from './listen';
+import { openWhenBuilt } from './openWhenBuilt';
 import { PreviewBrowser } from './previewBrowser';
 import { holdStore, projectStoreFolder, type HeldStore } from './previewStore';
 import { serveDemoSite, startStartServer, type RunningStartServer } from './startServer';
@@ -167,7 +168,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
       await browser.drive(window);
     }
     bundle = outputDir;
-    await window?.goto(url);
+    if (window !== undefined) await openWhenBuilt(window, url);
   } catch (error) {
     await close();
     throw error;

@@ -1,0 +1,60 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser } from 'playwright-core';
+
+import { findChromium, launchChromium } from './chromium';
+import { openWhenBuilt } from './openWhenBuilt';
+
+const executablePath = findChromium();
+const describeWithChromium = executablePath === undefined ? describe.skip : describe;
+
+describeWithChromium('opening the built app in the window', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium(executablePath!);
+  });
+  afterAll(() => browser?.close());
+
+  it('opens it when another navigation to the app replaces its own, as the reload may', async () => {
+    // The first request for the app is held until the other navigation (sent through the
+    // protocol, as a reload that won the race would be) has replaced it.
+    let replaced: () => void;
+    const replacedOnce = new Promise<void>((resolve) => (replaced = resolve));
+    let appRequests = 0;
+    const server = http.createServer((request, response) => {
+      response.setHeader('Content-Type', 'text/html');
+      appRequests++;
+      if (appRequests === 1) return void replacedOnce.then(() => response.end('<p>app'));
+      response.end('<p>app');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const page = await browser.newPage();
+    const devtools = await page.context().newCDPSession(page);
+    try {
+      const opened = openWhenBuilt(page, url);
+      while (appRequests === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      await devtools.send('Page.navigate', { url });
+      replaced();
+      await opened;
+      expect(await page.textContent('p')).toBe('app');
+    } finally {
+      await page.close();
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+
+  it('passes on any other failure', async () => {
+    const server = http.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    await new Promise((resolve) => server.close(resolve));
+    const page = await browser.newPage();
+    try {
+      await expect(openWhenBuilt(page, url)).rejects.toThrow('net::ERR_CONNECTION_REFUSED');
+    } finally {
+      await page.close();
+    }
+  });
+});
