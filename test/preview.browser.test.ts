@@ -8,16 +8,16 @@ import path from 'node:path';
 
 import type { Browser, Frame, FrameLocator, Locator, Page } from 'playwright-core';
 
-import { findChromium, launchChromium } from '../tools/lib/chromium';
-import { DesktopHandOuts } from '../tools/lib/desktop';
+import { findChromium, launchChromium } from '../preview/driver/chromium';
+import { DesktopHandOuts } from '../preview/driver/desktop';
 import { freePort } from '../tools/lib/listen';
 import {
   openAppWindow,
   startPreview,
   type AppWindow,
   type RunningPreview,
-} from '../tools/lib/preview';
-import { PHONE, PreviewBrowser } from '../tools/lib/previewBrowser';
+} from '../preview/startPreview';
+import { PHONE, PreviewBrowser } from '../preview/driver/previewBrowser';
 import { docsPicture } from './docsPictures';
 import { startFramingSite, type FramingSite, type Shape } from './framingSite';
 import { startLocalSite, type LocalSite } from './localSite';

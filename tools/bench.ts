@@ -15,8 +15,8 @@ import type { Page } from 'playwright-core';
 import { charsetOf } from '../src/start-address/charset';
 import { MediaTypeFailure } from '../src/start-address/failures';
 import { lookupStartAddress } from '../src/start-address/lookup';
-import { startPreview } from './lib/preview';
-import { PHONE } from './lib/previewBrowser';
+import { startPreview } from '../preview/startPreview';
+import { PHONE } from '../preview/driver/previewBrowser';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;

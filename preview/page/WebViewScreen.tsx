@@ -5,9 +5,8 @@
 // opens, which no screencast shows, is drawn here.
 import { useEffect, useRef } from 'react';
 
-import type { PickedField, SelectChoice } from './frameAgent';
-import type { KeyPress, PreviewDriver, ScreenInput } from './previewDriver';
-import { runUnobserved } from './unobserved';
+import type { PickedField, SelectChoice, KeyPress, PreviewDriver, ScreenInput } from './protocol';
+import { runUnobserved } from '../../src/platform/unobserved';
 
 export interface WebViewScreenProps {
   driver: PreviewDriver;
@@ -170,7 +169,7 @@ export function WebViewScreen({
     // A paste key goes on once this page's own paste has brought the desktop clipboard's text.
     let pasteKey: KeyPress | undefined;
     const onKey = (event: KeyboardEvent) => {
-      // Escape is the phone's back button (installPlatform.web.ts); a picker takes its own keys.
+      // Escape is the phone's back button (phone.ts); a picker takes its own keys.
       if (event.key === 'Escape' || event.isComposing) return;
       if (pickerLayer.contains(event.target as Node)) return;
       const command = event.type === 'keydown' ? clipboardCommand(event) : undefined;

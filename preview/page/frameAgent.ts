@@ -6,11 +6,7 @@
 // Self-contained on purpose: the driven preview compiles this file alone and runs it in pages
 // that are not the app's. Nothing may be imported but types, and nothing may be shared with
 // the module scope.
-
-export interface AgentRequest {
-  address: string;
-  isMainFrame: boolean;
-}
+import type { AgentRequest, PickedField, SelectChoice } from './protocol';
 
 export interface FrameAgentHost {
   /** Whether this frame is the web view's own page, not a frame inside it. */
@@ -37,20 +33,6 @@ export interface FrameAgentHost {
   pick?: (choices: SelectChoice[]) => Promise<number | undefined>;
   /** The same for a date, time or colour field: the value picked, or undefined. */
   pickValue?: (field: PickedField) => Promise<string | undefined>;
-}
-
-export interface PickedField {
-  type: string;
-  value: string;
-  min: string;
-  max: string;
-  step: string;
-}
-
-export interface SelectChoice {
-  label: string;
-  selected: boolean;
-  disabled: boolean;
 }
 
 /** Where each document keeps its agent's calls for the driver. */

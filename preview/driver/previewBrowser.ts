@@ -24,21 +24,21 @@ import ts from 'typescript';
 
 import {
   PREVIEW_DRIVER,
+  STATUS_BAR_HEIGHT,
+  type AgentRequest,
   type KeyPress,
   type PreviewDriverMessage,
   type ScreenInput,
-} from '../../src/platform/previewDriver';
-import { AGENT, type AgentRequest, type InstalledAgent } from '../../src/platform/frameAgent';
-import { BrowserClipboard } from './previewClipboard';
-import { errorPageAddress, WebViewNetwork, WindowCatcher } from './previewNetwork';
+  type WebViewCreated,
+} from '../page/protocol';
+import { AGENT, type InstalledAgent } from '../page/frameAgent';
+import { BrowserClipboard } from './clipboard';
+import { errorPageAddress, WebViewNetwork, WindowCatcher } from './network';
 import { denyPermissions, PHONE, webViewContextOptions } from './webViewBrowser';
 
 export { PHONE } from './webViewBrowser';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
-
-/** The status bar's height, which a phone reports as its top inset. */
-const STATUS_BAR = 24;
 
 export interface SafeAreaInsets {
   top: number;
@@ -166,7 +166,7 @@ export class PreviewBrowser {
    * insets are those a phone reports; by default a status bar's.
    */
   async newAppPage(
-    safeAreaInsets: SafeAreaInsets = { top: STATUS_BAR, bottom: 0, left: 0, right: 0 },
+    safeAreaInsets: SafeAreaInsets = { top: STATUS_BAR_HEIGHT, bottom: 0, left: 0, right: 0 },
   ): Promise<Page> {
     const { browser } = await this.webViewHost();
     const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
@@ -179,7 +179,7 @@ export class PreviewBrowser {
   /** Drives a page of the app opened elsewhere (the app window). */
   async drive(
     page: Page,
-    safeAreaInsets: SafeAreaInsets = { top: STATUS_BAR, bottom: 0, left: 0, right: 0 },
+    safeAreaInsets: SafeAreaInsets = { top: STATUS_BAR_HEIGHT, bottom: 0, left: 0, right: 0 },
   ): Promise<void> {
     const devtools = await page.context().newCDPSession(page);
     await devtools.send('Emulation.setSafeAreaInsetsOverride', { insets: safeAreaInsets });
@@ -470,12 +470,7 @@ class AppPageDriver {
       .catch(() => {});
   }
 
-  private async createWebView(message: {
-    address: string;
-    width: number;
-    height: number;
-    javaScriptEnabled: boolean;
-  }): Promise<void> {
+  private async createWebView(message: WebViewCreated): Promise<void> {
     await this.closeWebView();
     const { page, devtools, network } =
       (await this.spare?.catch(() => undefined)) ?? (await this.ownPage());
@@ -954,7 +949,7 @@ function isMessage(value: unknown): value is PreviewDriverMessage {
 let agentScript: string | undefined;
 function frameAgentScript(): string {
   if (agentScript !== undefined) return agentScript;
-  const source = readFileSync(path.join(PROJECT_ROOT, 'src/platform/frameAgent.ts'), 'utf8');
+  const source = readFileSync(path.join(PROJECT_ROOT, 'preview/page/frameAgent.ts'), 'utf8');
   const { outputText } = ts.transpileModule(source, {
     compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
   });
