@@ -8,9 +8,6 @@
 // view's joint history, and the page is a phone to the site (webViewBrowser.ts). A page that
 // dies, or stops answering, is replaced as the phone's app replaces a web view whose renderer
 // has gone.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type {
   Browser,
   BrowserContext,
@@ -20,8 +17,6 @@ import type {
   Frame,
   Page,
 } from 'playwright-core';
-import ts from 'typescript';
-
 import {
   PREVIEW_DRIVER,
   STATUS_BAR_HEIGHT,
@@ -31,14 +26,13 @@ import {
   type ScreenInput,
   type WebViewCreated,
 } from '../page/protocol';
-import { AGENT, type InstalledAgent } from '../page/frameAgent';
+import { AGENT, type InstalledAgent } from '../page/agent/install';
+import { frameAgentScript } from './agentScript';
 import { BrowserClipboard } from './clipboard';
 import { errorPageAddress, WebViewNetwork, WindowCatcher } from './network';
 import { denyPermissions, PHONE, webViewContextOptions } from './webViewBrowser';
 
 export { PHONE } from './webViewBrowser';
-
-const PROJECT_ROOT = path.resolve(__dirname, '../..');
 
 export interface SafeAreaInsets {
   top: number;
@@ -943,37 +937,4 @@ function isMessage(value: unknown): value is PreviewDriverMessage {
   if (typeof value !== 'object' || value === null) return false;
   const { kind, address } = value as Record<string, unknown>;
   return typeof kind === 'string' && (address === undefined || typeof address === 'string');
-}
-
-/** The frame agent, compiled on its own, for every frame of the web view at document start. */
-let agentScript: string | undefined;
-function frameAgentScript(): string {
-  if (agentScript !== undefined) return agentScript;
-  const source = readFileSync(path.join(PROJECT_ROOT, 'preview/page/frameAgent.ts'), 'utf8');
-  const { outputText } = ts.transpileModule(source, {
-    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
-  });
-  agentScript = `(() => {
-  const driver = window[${JSON.stringify(PREVIEW_DRIVER)}];
-  if (typeof driver !== 'function') return;
-  const tell = (message) => void driver(message).catch(() => {});
-  const exports = {};
-  ${outputText}
-  exports.installFrameAgent(window, {
-    isMainFrame: window === window.top,
-    networkDecides: true,
-    intoChildFrames: false,
-    decide: (request) =>
-      driver({ kind: 'ask', address: request.address, isMainFrame: request.isMainFrame })
-        .then((answer) => answer === true),
-    open: (address) => tell({ kind: 'open', address }),
-    cannotLoad: (address) => tell({ kind: 'cannotLoad', address }),
-    back: () => tell({ kind: 'back' }),
-    pick: (choices) =>
-      driver({ kind: 'pick', choices }).then((index) => (typeof index === 'number' ? index : undefined)),
-    pickValue: (field) =>
-      driver({ kind: 'pickValue', field }).then((value) => (typeof value === 'string' ? value : undefined)),
-  });
-})();`;
-  return agentScript;
 }

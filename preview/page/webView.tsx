@@ -9,11 +9,11 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { askPolicy } from '../../src/platform/askPolicy';
 import { raiseBackRequest } from '../../src/platform/backRequests.web';
-import { installFrameAgent, type FrameAgentHost } from './frameAgent';
+import { installFrameAgent, type FrameAgentHost } from './agent/install';
 import { findPreviewDriver } from './protocol';
 import { runUnobserved } from '../../src/platform/unobserved';
 import { useWebViewLives } from '../../src/platform/webViewLives';
-import { WebViewScreen } from './WebViewScreen';
+import { WebViewScreen } from './screen/WebViewScreen';
 import type { NavigationRequest, WebViewConfiguration } from '../../src/platform/webViewTypes';
 
 const driver = findPreviewDriver(window);
