@@ -1,5 +1,5 @@
 // Before the browser tests: where they cannot run, one line says why (the suites then skip).
-import { chromiumPathProblem, findChromium } from '../tools/lib/chromium';
+import { chromiumPathProblem, findChromium } from '../preview/driver/chromium';
 import { findXvfb } from './xvfb';
 
 export default function browserSetup(): void {

@@ -11,7 +11,7 @@ import { PNG } from 'pngjs';
 
 import { drawStatusBarIcon } from '../plugins/withAppIcon';
 import { PLACEHOLDER_ICON, PLACEHOLDER_ICON_MONOCHROME } from '../src/settings/icons';
-import { findChromium, launchChromium } from '../tools/lib/chromium';
+import { findChromium, launchChromium } from '../preview/driver/chromium';
 import { docsPicture } from './docsPictures';
 
 const executablePath = findChromium();

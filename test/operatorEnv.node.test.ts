@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { defaults } from 'jest-config';
 
-import { findChromium } from '../tools/lib/chromium';
+import { findChromium } from '../preview/driver/chromium';
 import { copyProject } from './projectCopy';
 
 const JEST = require.resolve('jest/bin/jest');

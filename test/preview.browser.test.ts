@@ -8,16 +8,16 @@ import path from 'node:path';
 
 import type { Browser, Frame, FrameLocator, Locator, Page } from 'playwright-core';
 
-import { findChromium, launchChromium } from '../tools/lib/chromium';
-import { DesktopHandOuts } from '../tools/lib/desktop';
+import { findChromium, launchChromium } from '../preview/driver/chromium';
+import { DesktopHandOuts } from '../preview/driver/desktop';
 import { freePort } from '../tools/lib/listen';
 import {
   openAppWindow,
   startPreview,
   type AppWindow,
   type RunningPreview,
-} from '../tools/lib/preview';
-import { PHONE, PreviewBrowser } from '../tools/lib/previewBrowser';
+} from '../preview/startPreview';
+import { PHONE, PreviewBrowser } from '../preview/driver/previewBrowser';
 import { docsPicture } from './docsPictures';
 import { startFramingSite, type FramingSite, type Shape } from './framingSite';
 import { startLocalSite, type LocalSite } from './localSite';
@@ -945,6 +945,19 @@ describeInBrowser('the app in the browser preview', () => {
       await eventually(() => view.locator('#fileInfo').textContent(), 'cart.txt 3');
     });
 
+    it('settles a list still on show as dismissed when the page opens another', async () => {
+      await openApp(`${site.origin}/inputs`, 'Inputs');
+      const first = await page.evaluate(() => {
+        const record = window.startPagePreview!;
+        const list = record.pick!([{ label: 'One', selected: true, disabled: false }]);
+        void record.pickValue!({ type: 'date', value: '', min: '', max: '', step: '' });
+        const late = new Promise((resolve) => setTimeout(() => resolve('still open'), 2000));
+        return Promise.race([list, late]);
+      });
+      expect(first).toBeUndefined();
+      expect(await page.getByRole('option').count()).toBe(0);
+      await page.getByRole('dialog', { name: 'Pick a value' }).waitFor();
+    });
     it('clears the notice of a handed-out address when the web view loads the next page', async () => {
       await openApp();
       const notice = page.locator('#preview-handed-out');
@@ -1093,6 +1106,26 @@ describeInBrowser('the app in the browser preview', () => {
         await eventually(async () => (await webView()) !== dead, true);
         await (await webView()).getByRole('heading', { name: 'Arrived' }).waitFor();
         expect(dead.isClosed()).toBe(true);
+      });
+
+      it('leaves the screen of a web view that was replaced deaf to input', async () => {
+        await openApp(site.shape('link', `${site.origin}/page?title=Arrived`), 'Shape link');
+        const dead = (await webView()) as Page;
+        const screen = () =>
+          page.evaluateHandle(() => document.querySelector('[aria-label="Web view"]')!);
+        /** Whether the screen took a key that it passes on. */
+        const takesKey = (element: Awaited<ReturnType<typeof screen>>) =>
+          element.evaluate(
+            (screen) =>
+              !screen.dispatchEvent(new KeyboardEvent('keydown', { key: 'F2', cancelable: true })),
+          );
+        const old = await screen();
+        expect(await takesKey(old)).toBe(true);
+        const devtools = await dead.context().newCDPSession(dead);
+        await devtools.send('Page.crash').catch(() => {});
+        await eventually(async () => (await webView()) !== dead, true);
+        expect(await takesKey(old)).toBe(false);
+        expect(await takesKey(await screen())).toBe(true);
       });
 
       it.each([['back'], ['a start of the app']])(

@@ -12,10 +12,10 @@ import { startFramingSite } from '../test/framingSite';
 import { copyProject } from '../test/projectCopy';
 import { startHttpServer, type TestServer } from '../test/servers';
 import { findXvfb, startXvfb, type Xvfb } from '../test/xvfb';
-import { findChromium } from './lib/chromium';
+import { findChromium } from '../preview/driver/chromium';
 import { freePort } from './lib/listen';
-import { framingRefusal } from './lib/preview';
-import { projectStoreFolder } from './lib/previewStore';
+import { framingRefusal } from '../preview/startPreview';
+import { projectStoreFolder } from '../preview/driver/store';
 
 // The builds run in a copy of the project: a build writes its settings' web manifest into
 // public/, from where the browser tests' build, with settings of its own, takes it meanwhile.

@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/start-address/failures';
 import { npmOptionHint, optionsNpmTook, startAddressProblem, runCommand } from './lib/options';
-import { BuildError, startPreview, type PreviewOptions } from './lib/preview';
+import { BuildError, startPreview, type PreviewOptions } from '../preview/startPreview';
 
 const USAGE =
   'usage: npm run preview -- [--port N] [--start-address URL] [--no-window] [--fresh]\n' +

@@ -1,8 +1,8 @@
 // The preview's time to site against the same page opened directly in the same browser.
 import type { Page } from 'playwright-core';
 
-import { startPreview } from '../lib/preview';
-import { PHONE } from '../lib/previewBrowser';
+import { startPreview } from '../../preview/startPreview';
+import { PHONE } from '../../preview/driver/previewBrowser';
 import { report, section, spread } from './report';
 
 /**

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync
 import os from 'node:os';
 import path from 'node:path';
 
-import { cacheFolder, holdStore, projectStoreFolder } from './previewStore';
+import { cacheFolder, holdStore, projectStoreFolder } from './store';
 
 let folder: string;
 beforeEach(() => {

@@ -8,9 +8,6 @@
 // view's joint history, and the page is a phone to the site (webViewBrowser.ts). A page that
 // dies, or stops answering, is replaced as the phone's app replaces a web view whose renderer
 // has gone.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type {
   Browser,
   BrowserContext,
@@ -20,25 +17,23 @@ import type {
   Frame,
   Page,
 } from 'playwright-core';
-import ts from 'typescript';
-
 import {
   PREVIEW_DRIVER,
+  STATUS_BAR_HEIGHT,
+  type AgentRequest,
   type KeyPress,
   type PreviewDriverMessage,
   type ScreenInput,
-} from '../../src/platform/previewDriver';
-import { AGENT, type AgentRequest, type InstalledAgent } from '../../src/platform/frameAgent';
-import { BrowserClipboard } from './previewClipboard';
-import { errorPageAddress, WebViewNetwork, WindowCatcher } from './previewNetwork';
+  type WebViewCreated,
+} from '../page/protocol';
+import { AGENT, type InstalledAgent } from '../page/agent/install';
+import { frameAgentScript } from './agentScript';
+import { ignoreGone } from './gone';
+import { BrowserClipboard } from './clipboard';
+import { errorPageAddress, WebViewNetwork, WindowCatcher } from './network';
 import { denyPermissions, PHONE, webViewContextOptions } from './webViewBrowser';
 
 export { PHONE } from './webViewBrowser';
-
-const PROJECT_ROOT = path.resolve(__dirname, '../..');
-
-/** The status bar's height, which a phone reports as its top inset. */
-const STATUS_BAR = 24;
 
 export interface SafeAreaInsets {
   top: number;
@@ -122,8 +117,9 @@ export class PreviewBrowser {
     if (browser === null)
       throw new Error('A store of a browser that playwright-core does not name.');
     // The page it opens with would count as a window the site opened.
-    for (const page of lastingStore?.pages() ?? []) void page.close().catch(() => {});
+    for (const page of lastingStore?.pages() ?? []) void page.close().catch(ignoreGone);
     const windows = WindowCatcher.start(browser);
+    // Both are awaited where they are used, and fail there.
     windows.catch(() => {});
     const session = browser.newBrowserCDPSession();
     session.catch(() => {});
@@ -166,12 +162,12 @@ export class PreviewBrowser {
    * insets are those a phone reports; by default a status bar's.
    */
   async newAppPage(
-    safeAreaInsets: SafeAreaInsets = { top: STATUS_BAR, bottom: 0, left: 0, right: 0 },
+    safeAreaInsets: SafeAreaInsets = { top: STATUS_BAR_HEIGHT, bottom: 0, left: 0, right: 0 },
   ): Promise<Page> {
     const { browser } = await this.webViewHost();
     const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
     const page = await context.newPage();
-    page.on('close', () => void context.close().catch(() => {}));
+    page.on('close', () => void context.close().catch(ignoreGone));
     await this.drive(page, safeAreaInsets);
     return page;
   }
@@ -179,7 +175,7 @@ export class PreviewBrowser {
   /** Drives a page of the app opened elsewhere (the app window). */
   async drive(
     page: Page,
-    safeAreaInsets: SafeAreaInsets = { top: STATUS_BAR, bottom: 0, left: 0, right: 0 },
+    safeAreaInsets: SafeAreaInsets = { top: STATUS_BAR_HEIGHT, bottom: 0, left: 0, right: 0 },
   ): Promise<void> {
     const devtools = await page.context().newCDPSession(page);
     await devtools.send('Emulation.setSafeAreaInsetsOverride', { insets: safeAreaInsets });
@@ -215,6 +211,7 @@ export class PreviewBrowser {
   /** Closes the web views' browser, and one being started in its place. */
   async close(): Promise<void> {
     this.closed = true;
+    // A browser being started in its place closes itself once it is up.
     await this.relaunching?.catch(() => {});
     await this.host.launched.close();
   }
@@ -295,7 +292,7 @@ class AppPageDriver {
         await this.closeWebView();
         const store = await this.store;
         if (store?.own) await store.context.close();
-      }).catch(() => {});
+      }).catch(ignoreGone);
     });
   }
 
@@ -319,6 +316,7 @@ class AppPageDriver {
       case 'webViewCreated':
         return this.serially(() => this.createWebView(message)).catch(async (error: unknown) => {
           if (error instanceof BrowserLostError) await this.tellLost();
+          else ignoreGone(error);
         });
       case 'webViewResized': {
         const webView = this.webView;
@@ -332,15 +330,15 @@ class AppPageDriver {
         }
         await webView.page
           .setViewportSize({ width: message.width, height: message.height })
-          .catch(() => {});
-        await webView.devtools.send('Page.stopScreencast').catch(() => {});
+          .catch(ignoreGone);
+        await webView.devtools.send('Page.stopScreencast').catch(ignoreGone);
         await this.startScreencast(webView, await this.appPixelRatio());
         return undefined;
       }
       case 'webViewGone':
         return this.serially(() => this.closeWebView());
       case 'input':
-        await this.passOn(message.input).catch(() => {});
+        await this.passOn(message.input).catch(ignoreGone);
         return undefined;
       case 'canGoBack': {
         const webView = this.webView;
@@ -423,6 +421,7 @@ class AppPageDriver {
 
   private serially<T>(step: () => Promise<T>): Promise<T> {
     const done = this.lifecycle.then(step, step);
+    // The step's caller hears of its failure; the next step runs regardless.
     this.lifecycle = done.catch(() => {});
     return done;
   }
@@ -467,15 +466,10 @@ class AppPageDriver {
   private async tellLost(): Promise<void> {
     await this.appPage
       .evaluate((text) => window.startPagePreview?.webViewLost?.(text), BROWSER_LOST)
-      .catch(() => {});
+      .catch(ignoreGone);
   }
 
-  private async createWebView(message: {
-    address: string;
-    width: number;
-    height: number;
-    javaScriptEnabled: boolean;
-  }): Promise<void> {
+  private async createWebView(message: WebViewCreated): Promise<void> {
     await this.closeWebView();
     const { page, devtools, network } =
       (await this.spare?.catch(() => undefined)) ?? (await this.ownPage());
@@ -499,7 +493,7 @@ class AppPageDriver {
     };
     this.webView = webView;
     devtools.on('Page.screencastFrame', ({ data, sessionId }) => {
-      void devtools.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+      void devtools.send('Page.screencastFrameAck', { sessionId }).catch(ignoreGone);
       if (this.webView === webView) this.showFrame(data);
     });
     page.on('framenavigated', (frame) => {
@@ -522,10 +516,11 @@ class AppPageDriver {
         webView.historyStart = blank + 1;
         // The next web view's page once this one has loaded: made meanwhile, it would hold up
         // the site's own requests.
+        // No load within that time, or none at all: the next page is made anyway.
         await page.waitForEvent('load', { timeout: SPARE_AFTER_MS }).catch(() => {});
         this.prepareSpare();
       })
-      .catch(() => {});
+      .catch(ignoreGone);
   }
 
   /** The app's page hears of the web view's navigations, however many there are. */
@@ -537,7 +532,7 @@ class AppPageDriver {
     this.navigatedInFlight = true;
     void this.appPage
       .evaluate(() => window.startPagePreview?.navigated?.())
-      .catch(() => {})
+      .catch(ignoreGone)
       .then(() => {
         this.navigatedInFlight = false;
         if (this.navigatedAgain) {
@@ -562,7 +557,7 @@ class AppPageDriver {
       }, NOT_ANSWERING_MS);
       void webView.devtools
         .send('Runtime.evaluate', { expression: '0' })
-        .catch(() => {})
+        .catch(ignoreGone)
         .then(() => {
           clearTimeout(silence);
           if (webView.notAnswering && this.webView === webView) {
@@ -578,7 +573,7 @@ class AppPageDriver {
   private async tellAnswering(answering: boolean): Promise<void> {
     await this.appPage
       .evaluate((yes) => window.startPagePreview?.notAnswering?.(!yes), answering)
-      .catch(() => {});
+      .catch(ignoreGone);
   }
 
   /**
@@ -590,7 +585,7 @@ class AppPageDriver {
     if (webView.notAnswering) void this.tellAnswering(true);
     await this.appPage
       .evaluate((address) => window.startPagePreview?.rendererGone?.(address), address ?? '')
-      .catch(() => {});
+      .catch(ignoreGone);
   }
 
   /**
@@ -622,6 +617,7 @@ class AppPageDriver {
   private prepareSpare(): void {
     if (this.spare !== undefined) return;
     const spare = this.ownPage();
+    // Awaited where it is taken; one that failed is made again there.
     spare.catch(() => {});
     this.spare = spare;
   }
@@ -629,12 +625,17 @@ class AppPageDriver {
   private async closeWebView(): Promise<void> {
     const webView = this.webView;
     this.webView = undefined;
-    await webView?.page.close().catch(() => {});
+    await webView?.page.close().catch(ignoreGone);
   }
 
   /** The app page's pixel ratio. */
   private appPixelRatio(): Promise<number> {
-    return this.appPage.evaluate(() => window.devicePixelRatio).catch(() => 1);
+    return this.appPage
+      .evaluate(() => window.devicePixelRatio)
+      .catch((error: unknown) => {
+        ignoreGone(error);
+        return 1;
+      });
   }
 
   /** Pictures as sharp as the app's page shows them, up to the phone's own density. */
@@ -649,7 +650,7 @@ class AppPageDriver {
         maxWidth: Math.round(width * scale),
         maxHeight: Math.round(height * scale),
       })
-      .catch(() => {});
+      .catch(ignoreGone);
   }
 
   /** The newest picture goes to the app's page; one that a newer one overtakes is dropped. */
@@ -662,7 +663,7 @@ class AppPageDriver {
         this.nextFrame = undefined;
         await this.appPage
           .evaluate((data) => window.startPagePreview?.showFrame?.(data), next)
-          .catch(() => {});
+          .catch(ignoreGone);
       }
       this.frameInFlight = false;
     })();
@@ -775,19 +776,20 @@ class AppPageDriver {
     const webView = this.webView;
     if (webView === undefined || webView.notAnswering) return false;
     const closed = await Promise.all(
-      webView.page
-        .frames()
-        .map((frame) =>
-          frame
-            .evaluate(
-              (name) =>
-                (document as unknown as Record<string, InstalledAgent | undefined>)[
-                  name
-                ]?.closeKeyboard() === true,
-              AGENT,
-            )
-            .catch(() => false),
-        ),
+      webView.page.frames().map((frame) =>
+        frame
+          .evaluate(
+            (name) =>
+              (document as unknown as Record<string, InstalledAgent | undefined>)[
+                name
+              ]?.closeKeyboard() === true,
+            AGENT,
+          )
+          .catch((error: unknown) => {
+            ignoreGone(error);
+            return false;
+          }),
+      ),
     );
     return closed.includes(true);
   }
@@ -815,8 +817,10 @@ class AppPageDriver {
       );
       if (answer === false || answer === null) await dialog.dismiss();
       else await dialog.accept(typeof answer === 'string' ? answer : undefined);
-    } catch {
-      await dialog.dismiss().catch(() => {});
+    } catch (error) {
+      // The app's page has gone, or the dialog with its page.
+      ignoreGone(error);
+      await dialog.dismiss().catch(ignoreGone);
     } finally {
       webView.dialogs -= 1;
     }
@@ -861,8 +865,9 @@ class AppPageDriver {
           buffer: Buffer.from(base64, 'base64'),
         })),
       );
-    } catch {
+    } catch (error) {
       // The page went away meanwhile.
+      ignoreGone(error);
     }
   }
 
@@ -877,6 +882,7 @@ class AppPageDriver {
         predicate: (request) => request.isNavigationRequest(),
         timeout: POPUP_REQUEST_MS,
       })
+      // None within that time: its address is read from its history.
       .catch(() => undefined);
     try {
       const opened = (await popup.opener()) !== null;
@@ -887,8 +893,9 @@ class AppPageDriver {
       const address = opened ? undefined : (request?.url() ?? (await firstEntry(popup)));
       await popup.close();
       if (address !== undefined && isNetwork(address)) await this.open(address);
-    } catch {
+    } catch (error) {
       // It has gone already.
+      ignoreGone(error);
     }
   }
 
@@ -899,7 +906,8 @@ class AppPageDriver {
         request,
       );
       return answer === true;
-    } catch {
+    } catch (error) {
+      ignoreGone(error);
       return false;
     }
   }
@@ -919,6 +927,7 @@ class AppPageDriver {
     if (isNetwork(address)) this.webView?.network.approve(address);
     return frame.goto(address, { waitUntil: 'commit', timeout: 0 }).then(
       () => {},
+      // The page shows a load that fails itself, and a newer navigation may cut this one short.
       () => {},
     );
   }
@@ -948,37 +957,4 @@ function isMessage(value: unknown): value is PreviewDriverMessage {
   if (typeof value !== 'object' || value === null) return false;
   const { kind, address } = value as Record<string, unknown>;
   return typeof kind === 'string' && (address === undefined || typeof address === 'string');
-}
-
-/** The frame agent, compiled on its own, for every frame of the web view at document start. */
-let agentScript: string | undefined;
-function frameAgentScript(): string {
-  if (agentScript !== undefined) return agentScript;
-  const source = readFileSync(path.join(PROJECT_ROOT, 'src/platform/frameAgent.ts'), 'utf8');
-  const { outputText } = ts.transpileModule(source, {
-    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
-  });
-  agentScript = `(() => {
-  const driver = window[${JSON.stringify(PREVIEW_DRIVER)}];
-  if (typeof driver !== 'function') return;
-  const tell = (message) => void driver(message).catch(() => {});
-  const exports = {};
-  ${outputText}
-  exports.installFrameAgent(window, {
-    isMainFrame: window === window.top,
-    networkDecides: true,
-    intoChildFrames: false,
-    decide: (request) =>
-      driver({ kind: 'ask', address: request.address, isMainFrame: request.isMainFrame })
-        .then((answer) => answer === true),
-    open: (address) => tell({ kind: 'open', address }),
-    cannotLoad: (address) => tell({ kind: 'cannotLoad', address }),
-    back: () => tell({ kind: 'back' }),
-    pick: (choices) =>
-      driver({ kind: 'pick', choices }).then((index) => (typeof index === 'number' ? index : undefined)),
-    pickValue: (field) =>
-      driver({ kind: 'pickValue', field }).then((value) => (typeof value === 'string' ? value : undefined)),
-  });
-})();`;
-  return agentScript;
 }

@@ -5,12 +5,13 @@
 // own per app page, or, for the app window, a profile folder that outlives the run.
 import type { Browser, BrowserContext, BrowserContextOptions, CDPSession } from 'playwright-core';
 
+import { PHONE_DENSITY, PHONE_SCREEN } from '../page/protocol';
 import { launchAnyChromium, launchAnyPersistentChromium, type ChromiumStart } from './chromium';
 
 /** A phone of the common size, as the site sees it. */
 export const PHONE = {
-  viewport: { width: 360, height: 740 },
-  deviceScaleFactor: 3,
+  viewport: PHONE_SCREEN,
+  deviceScaleFactor: PHONE_DENSITY,
   isMobile: true,
   hasTouch: true,
 } as const;

@@ -8,21 +8,22 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { checkChromiumPath, launchAppWindow } from './chromium';
-import { DesktopHandOuts } from './desktop';
-import { listen, listenFromPort } from './listen';
-import { openWhenBuilt } from './openWhenBuilt';
-import { PreviewBrowser } from './previewBrowser';
-import { holdStore, projectStoreFolder, type HeldStore } from './previewStore';
-import { serveDemoSite, startStartServer, type RunningStartServer } from './startServer';
-import { serveStatic } from './staticFiles';
-import { launchWebViews } from './webViewBrowser';
+import { checkChromiumPath, launchAppWindow } from './driver/chromium';
+import { DesktopHandOuts } from './driver/desktop';
+import { listen, listenFromPort } from '../tools/lib/listen';
+import { openWhenBuilt } from './driver/openWhenBuilt';
+import { PreviewBrowser } from './driver/previewBrowser';
+import { PHONE_SCREEN } from './page/protocol';
+import { holdStore, projectStoreFolder, type HeldStore } from './driver/store';
+import { serveDemoSite, startStartServer, type RunningStartServer } from '../tools/lib/startServer';
+import { serveStatic } from '../tools/lib/staticFiles';
+import { launchWebViews } from './driver/webViewBrowser';
 
-const PROJECT_ROOT = path.resolve(__dirname, '../..');
+const PROJECT_ROOT = path.resolve(__dirname, '..');
 const HOST = '127.0.0.1';
 const DEFAULT_PORT = 8000;
 /** The phone's screen with its navigation bar: the app window's page is that, and no more. */
-const WINDOW = { width: 360, height: 740 };
+const WINDOW = PHONE_SCREEN;
 const WAITING_RELOAD_SECONDS = 2;
 
 export interface PreviewOptions {

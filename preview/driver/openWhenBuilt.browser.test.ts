@@ -18,7 +18,7 @@ describeWithChromium('opening the built app in the window', () => {
   it('opens it when another navigation to the app replaces its own, as the reload may', async () => {
     // The first request for the app is held until the other navigation (sent through the
     // protocol, as a reload that won the race would be) has replaced it.
-    let replaced: () => void;
+    let replaced = () => {};
     const replacedOnce = new Promise<void>((resolve) => (replaced = resolve));
     let appRequests = 0;
     const server = http.createServer((request, response) => {

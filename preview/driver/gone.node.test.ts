@@ -1,0 +1,22 @@
+import { ignoreGone } from './gone';
+
+describe('ignoreGone', () => {
+  it.each([
+    ['page.evaluate: Target page, context or browser has been closed', false],
+    [
+      'Protocol error (Page.startScreencast): Session closed. Most likely the page has been closed.',
+      false,
+    ],
+    ['Execution context was destroyed, most likely because of a navigation', false],
+    ['frame.evaluate: Frame was detached', false],
+    ['page.evaluate: TypeError: window.startPagePreview.decide is not a function', true],
+  ])('%s: logged %s', (message, logged) => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      ignoreGone(new Error(message));
+      expect(log).toHaveBeenCalledTimes(logged ? 1 : 0);
+    } finally {
+      log.mockRestore();
+    }
+  });
+});

@@ -1,0 +1,16 @@
+// The pages, frames, protocol sessions and browsers that the driver talks to may go at any
+// moment: a person closes the app's page, the app starts again, the site's page dies or is
+// replaced, the site navigates. What was on its way to one of them then fails, and that is no
+// fault; anything else is, and is told.
+const GONE =
+  /Target page, context or browser has been closed|Target closed|Session closed|has been closed|Execution context was destroyed|[Ff]rame was detached|No target with given id/;
+
+/** Whether the error says that what it was sent to has gone. */
+export function isGone(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'TargetClosedError' || GONE.test(error.message));
+}
+
+/** For a `catch`: an error of something gone is dropped; any other is logged. */
+export function ignoreGone(error: unknown): void {
+  if (!isGone(error)) console.error('Start Page preview:', error);
+}
