@@ -8,6 +8,8 @@ import { mkdirSync, readFileSync, realpathSync, rmSync, unlinkSync, writeFileSyn
 import os from 'node:os';
 import path from 'node:path';
 
+import { isRunning } from '../../tools/lib/programs';
+
 /** The user's cache folder, as each platform names it. */
 export function cacheFolder(
   platform: NodeJS.Platform = process.platform,
@@ -75,15 +77,5 @@ function holder(lock: string): number | undefined {
     return Number.isInteger(pid) && pid > 0 ? pid : undefined;
   } catch {
     return undefined;
-  }
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // It runs, as someone else's.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }

@@ -20,3 +20,14 @@ export function findProgram(names: readonly string[], setting?: string): string 
     .flatMap((folder) => names.map((name) => path.join(folder, name)))
     .find(isExecutable);
 }
+
+/** Whether process `pid` still runs on this machine (a lock's holder, say), ours or not. */
+export function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // It runs, as someone else's.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}

@@ -20,6 +20,7 @@ import path from 'node:path';
 
 import { messageOf } from '../../src/start-address/failures';
 import { checkDocument, isGood, verdictLines } from './check';
+import { isRunning } from './programs';
 import type { ReleaseRules } from './releaseLoad';
 
 /** Nothing was changed; each line says what stopped it. */
@@ -181,15 +182,6 @@ interface Lock {
 // A lock file with no holder in it yet is a run between creating it and writing it: this long.
 const UNWRITTEN_LOCK_MS = 5_000;
 const LOCK_WAIT_MS = 10_000;
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return code(error) === 'EPERM';
-  }
-}
 
 /**
  * The lock of `file`: `.start.json.lock` beside it, made only where there is none. A publish to
