@@ -8,30 +8,25 @@
 // view's joint history, and the page is a phone to the site (webViewBrowser.ts). A page that
 // dies, or stops answering, is replaced as the phone's app replaces a web view whose renderer
 // has gone.
-import type {
-  Browser,
-  BrowserContext,
-  CDPSession,
-  Dialog,
-  FileChooser,
-  Frame,
-  Page,
-} from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import {
   PREVIEW_DRIVER,
   STATUS_BAR_HEIGHT,
-  type AgentRequest,
-  type KeyPress,
   type PreviewDriverMessage,
-  type ScreenInput,
   type WebViewCreated,
 } from '../page/protocol';
-import { AGENT, type InstalledAgent } from '../page/agent/install';
 import { frameAgentScript } from './agentScript';
+import { tellAnswering, watchAnswers } from './answering';
+import { chooseFiles, pick, pickValue, showDialog } from './dialogs';
 import { ignoreGone } from './gone';
+import { askBack, canGoBack, goBack, history } from './history';
+import { closeKeyboard, passOn } from './input';
 import { BrowserClipboard } from './clipboard';
-import { errorPageAddress, WebViewNetwork, WindowCatcher } from './network';
+import { appPixelRatio, resize, ScreencastFrames, startScreencast } from './screencast';
+import { Navigation } from './navigation';
+import { WebViewNetwork, WindowCatcher } from './network';
 import { denyPermissions, PHONE, webViewContextOptions } from './webViewBrowser';
+import type { OwnPage, WebView } from './webViewPage';
 
 export { PHONE } from './webViewBrowser';
 
@@ -44,13 +39,6 @@ export interface SafeAreaInsets {
 
 /** The longest the next web view's page waits for this one's load event. */
 const SPARE_AFTER_MS = 2000;
-/** The longest a window that the site opened unseen is waited for to make its first request. */
-const POPUP_REQUEST_MS = 500;
-/** How often the web view's page is asked whether it answers, and how long it may take. */
-const ANSWER_EVERY_MS = 1000;
-const NOT_ANSWERING_MS = 5000;
-/** Text in a picture: good enough that the encoding does not blur it. */
-const PICTURE_QUALITY = 95;
 
 export interface PreviewBrowserOptions {
   /** The preview's own page, `http://127.0.0.1:PORT/`. */
@@ -217,28 +205,6 @@ export class PreviewBrowser {
   }
 }
 
-/**
- * A page of the driver's own, the protocol session that shows it and passes input on, and what
- * holds its document requests.
- */
-interface OwnPage {
-  page: Page;
-  devtools: CDPSession;
-  network: WebViewNetwork;
-}
-
-/** The web view's own page. */
-interface WebView extends OwnPage {
-  /** Where its history began: back stops there. */
-  historyStart: number;
-  /** Whether it has left a question unanswered a while (it spins), with no dialog of its open. */
-  notAnswering: boolean;
-  /** Dialogs of its that a person has yet to answer: meanwhile it cannot answer. */
-  dialogs: number;
-  /** A later input waits for a paste's text to be on the web views' clipboard. */
-  inputsAfter: Promise<unknown>;
-}
-
 /** The app page's store: one for all its web views; the driver's own, or the lasting one. */
 interface Store {
   context: BrowserContext;
@@ -266,17 +232,21 @@ class AppPageDriver {
   private waiting: ((page: Page) => void)[] = [];
   /** Web views are made and closed one after another, in the order the app asks. */
   private lifecycle: Promise<unknown> = Promise.resolve();
-  private frameInFlight = false;
-  private nextFrame: string | undefined;
-  /** The app's page is told of navigations one at a time: a flood of them makes one more. */
-  private navigatedInFlight = false;
-  private navigatedAgain = false;
+  private readonly frames: ScreencastFrames;
+  private readonly navigation: Navigation;
 
   constructor(
     private readonly appPage: Page,
     private readonly hosting: WebViewHosting,
     private readonly options: PreviewBrowserOptions,
   ) {
+    this.frames = new ScreencastFrames(appPage);
+    this.navigation = new Navigation({
+      appPage,
+      previewUrl: options.previewUrl,
+      webView: () => this.webView,
+      isOwnPage: (page) => this.ownPages.has(page),
+    });
     // Made before the app asks for a web view, which then takes less time to show the site:
     // a new page waits for a renderer of its own.
     this.prepareSpare();
@@ -318,51 +288,24 @@ class AppPageDriver {
           if (error instanceof BrowserLostError) await this.tellLost();
           else ignoreGone(error);
         });
-      case 'webViewResized': {
-        const webView = this.webView;
-        const size = webView?.page.viewportSize();
-        // The first size it reports is the one it was made with.
-        if (
-          webView === undefined ||
-          (size?.width === message.width && size.height === message.height)
-        ) {
-          return undefined;
-        }
-        await webView.page
-          .setViewportSize({ width: message.width, height: message.height })
-          .catch(ignoreGone);
-        await webView.devtools.send('Page.stopScreencast').catch(ignoreGone);
-        await this.startScreencast(webView, await this.appPixelRatio());
+      case 'webViewResized':
+        await resize(this.appPage, this.webView, message.width, message.height);
         return undefined;
-      }
       case 'webViewGone':
         return this.serially(() => this.closeWebView());
       case 'input':
-        await this.passOn(message.input).catch(ignoreGone);
+        await passOn(this.webView, message.input, {
+          appPage: this.appPage,
+          clipboard: async () => (await this.context()).clipboard,
+        }).catch(ignoreGone);
         return undefined;
-      case 'canGoBack': {
-        const webView = this.webView;
-        if (webView === undefined) return false;
-        // A page that does not answer can be left, even the first.
-        if (webView.notAnswering) return true;
-        return (await this.history(webView)).currentIndex > webView.historyStart;
-      }
-      case 'goBack': {
-        const webView = this.webView;
-        if (webView === undefined) return undefined;
-        const { currentIndex, entries } = await this.history(webView);
-        const previous = entries[currentIndex - 1];
-        if (webView.notAnswering) {
-          // Given up, as a page whose renderer has gone: a new web view on the page before.
-          const address = currentIndex > webView.historyStart ? previous?.url : undefined;
-          await this.replaceWebView(webView, address ?? entries[currentIndex]?.url);
-        } else if (currentIndex > webView.historyStart && previous !== undefined) {
-          await webView.devtools.send('Page.navigateToHistoryEntry', { entryId: previous.id });
-        }
+      case 'canGoBack':
+        return canGoBack(this.webView);
+      case 'goBack':
+        await goBack(this.webView, (webView, address) => this.replaceWebView(webView, address));
         return undefined;
-      }
       case 'closeKeyboard':
-        return this.closeKeyboard();
+        return closeKeyboard(this.webView);
       case 'handOut':
         this.options.handToDesktop?.(message.address);
         return undefined;
@@ -375,45 +318,21 @@ class AppPageDriver {
     if (!isMessage(message) || frame.page() !== this.webView?.page) return undefined;
     const address = 'address' in message ? message.address : '';
     switch (message.kind) {
-      case 'ask': {
-        // The agent may ask about a frame of its page; no frame speaks for another page.
-        const isMainFrame = message.isMainFrame && frame === frame.page().mainFrame();
-        const allowed = await this.decide({ address, isMainFrame });
-        // The agent asked for the fragment's sake: the request that follows goes unasked.
-        if (allowed && isNetwork(address) && new URL(address).hash !== '') {
-          this.webView?.network.approve(address);
-        }
-        return allowed;
-      }
+      case 'ask':
+        return this.navigation.ask(frame, address, message.isMainFrame);
       case 'open':
-        await this.open(address);
+        await this.navigation.open(address);
         return undefined;
       case 'cannotLoad':
-        void this.showError(frame, address, 'net::ERR_UNKNOWN_URL_SCHEME');
+        void this.navigation.showError(frame, address, 'net::ERR_UNKNOWN_URL_SCHEME');
         return undefined;
       case 'back':
-        await this.appPage.evaluate(() => window.startPagePreview?.back?.());
+        await askBack(this.appPage);
         return undefined;
       case 'pick':
-        if (!Array.isArray(message.choices)) return undefined;
-        return this.appPage.evaluate(
-          (choices) => window.startPagePreview?.pick?.(choices),
-          message.choices.map((choice) => ({
-            label: String(choice?.label),
-            selected: choice?.selected === true,
-            disabled: choice?.disabled === true,
-          })),
-        );
-      case 'pickValue': {
-        const { type, value, min, max, step } = message.field ?? {};
-        return this.appPage.evaluate((field) => window.startPagePreview?.pickValue?.(field), {
-          type: String(type),
-          value: String(value),
-          min: String(min),
-          max: String(max),
-          step: String(step),
-        });
-      }
+        return pick(this.appPage, message.choices);
+      case 'pickValue':
+        return pickValue(this.appPage, message.field);
       default:
         return undefined;
     }
@@ -437,7 +356,7 @@ class AppPageDriver {
         this.onWebViewMessage(frame, message),
       );
       await context.addInitScript({ content: frameAgentScript() });
-      context.on('page', (popup) => void this.onPopup(popup));
+      context.on('page', (popup) => void this.navigation.onPopup(popup));
       return {
         context,
         windows: host.windows,
@@ -476,7 +395,7 @@ class AppPageDriver {
     this.spare = undefined;
     // Each a round trip: together.
     const [scale] = await Promise.all([
-      this.appPixelRatio(),
+      appPixelRatio(this.appPage),
       page.setViewportSize({ width: message.width, height: message.height }),
     ]);
     if (!message.javaScriptEnabled) {
@@ -494,24 +413,25 @@ class AppPageDriver {
     this.webView = webView;
     devtools.on('Page.screencastFrame', ({ data, sessionId }) => {
       void devtools.send('Page.screencastFrameAck', { sessionId }).catch(ignoreGone);
-      if (this.webView === webView) this.showFrame(data);
+      if (this.webView === webView) this.frames.showFrame(data);
     });
     page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame() && this.webView === webView) this.tellNavigated();
+      if (frame === page.mainFrame() && this.webView === webView) this.navigation.tellNavigated();
     });
-    page.on('dialog', (dialog) => void this.showDialog(webView, dialog));
-    page.on('filechooser', (chooser) => void this.chooseFiles(chooser));
+    page.on('dialog', (dialog) => void showDialog(this.appPage, webView, dialog));
+    page.on('filechooser', (chooser) => void chooseFiles(this.appPage, chooser));
     // As the phone's app does when its web view's renderer has gone.
     page.on('crash', () => void this.replaceWebView(webView, page.url()));
     // Before the site's first paint: a screencast sends pictures of paints after its start.
-    await this.startScreencast(webView, scale);
+    await startScreencast(webView, scale);
     for (const resolve of this.waiting.splice(0)) resolve(page);
-    this.watchAnswers(webView);
+    watchAnswers(this.appPage, webView, () => this.webView);
     // Back stops at the start address, whatever it replaces itself with: the entry after the
     // new page's blank one. Asked once the start address has committed, the history could
     // already hold a navigation the site has begun, whose entry would count as the start.
-    const blank = (await this.history(webView)).currentIndex;
-    void this.load(page.mainFrame(), message.address)
+    const blank = (await history(webView)).currentIndex;
+    void this.navigation
+      .load(page.mainFrame(), message.address)
       .then(async () => {
         webView.historyStart = blank + 1;
         // The next web view's page once this one has loaded: made meanwhile, it would hold up
@@ -523,66 +443,13 @@ class AppPageDriver {
       .catch(ignoreGone);
   }
 
-  /** The app's page hears of the web view's navigations, however many there are. */
-  private tellNavigated(): void {
-    if (this.navigatedInFlight) {
-      this.navigatedAgain = true;
-      return;
-    }
-    this.navigatedInFlight = true;
-    void this.appPage
-      .evaluate(() => window.startPagePreview?.navigated?.())
-      .catch(ignoreGone)
-      .then(() => {
-        this.navigatedInFlight = false;
-        if (this.navigatedAgain) {
-          this.navigatedAgain = false;
-          this.tellNavigated();
-        }
-      });
-  }
-
-  /**
-   * Asks the web view's page, again and again, whether it answers; one that leaves the question
-   * unanswered a while (a script that spins), with no dialog of its open, is said in the bar,
-   * and back gives it up.
-   */
-  private watchAnswers(webView: WebView): void {
-    const ask = () => {
-      if (this.webView !== webView) return;
-      const silence = setTimeout(() => {
-        if (this.webView !== webView || webView.dialogs > 0) return;
-        webView.notAnswering = true;
-        void this.tellAnswering(false);
-      }, NOT_ANSWERING_MS);
-      void webView.devtools
-        .send('Runtime.evaluate', { expression: '0' })
-        .catch(ignoreGone)
-        .then(() => {
-          clearTimeout(silence);
-          if (webView.notAnswering && this.webView === webView) {
-            webView.notAnswering = false;
-            void this.tellAnswering(true);
-          }
-          setTimeout(ask, ANSWER_EVERY_MS);
-        });
-    };
-    ask();
-  }
-
-  private async tellAnswering(answering: boolean): Promise<void> {
-    await this.appPage
-      .evaluate((yes) => window.startPagePreview?.notAnswering?.(!yes), answering)
-      .catch(ignoreGone);
-  }
-
   /**
    * The web view's page has died, or is given up: the app's page puts a new web view in its
    * place, on `address`, and the old page goes.
    */
   private async replaceWebView(webView: WebView, address: string | undefined): Promise<void> {
     if (this.webView !== webView) return;
-    if (webView.notAnswering) void this.tellAnswering(true);
+    if (webView.notAnswering) void tellAnswering(this.appPage, true);
     await this.appPage
       .evaluate((address) => window.startPagePreview?.rendererGone?.(address), address ?? '')
       .catch(ignoreGone);
@@ -601,8 +468,8 @@ class AppPageDriver {
     const [network] = await Promise.all([
       WebViewNetwork.start(devtools, {
         previewUrl: this.options.previewUrl,
-        decide: (request) => this.decide(request),
-        open: (address) => void this.open(address),
+        decide: (request) => this.navigation.decide(request),
+        open: (address) => void this.navigation.open(address),
       }),
       windows.then((catcher) => catcher.watch(devtools)),
       devtools
@@ -627,330 +494,6 @@ class AppPageDriver {
     this.webView = undefined;
     await webView?.page.close().catch(ignoreGone);
   }
-
-  /** The app page's pixel ratio. */
-  private appPixelRatio(): Promise<number> {
-    return this.appPage
-      .evaluate(() => window.devicePixelRatio)
-      .catch((error: unknown) => {
-        ignoreGone(error);
-        return 1;
-      });
-  }
-
-  /** Pictures as sharp as the app's page shows them, up to the phone's own density. */
-  private async startScreencast(webView: WebView, appPixelRatio: number): Promise<void> {
-    const { width, height } = webView.page.viewportSize() ?? PHONE.viewport;
-    const scale = Math.min(appPixelRatio, PHONE.deviceScaleFactor);
-    // Each picture crosses to the app's page.
-    await webView.devtools
-      .send('Page.startScreencast', {
-        format: 'jpeg',
-        quality: PICTURE_QUALITY,
-        maxWidth: Math.round(width * scale),
-        maxHeight: Math.round(height * scale),
-      })
-      .catch(ignoreGone);
-  }
-
-  /** The newest picture goes to the app's page; one that a newer one overtakes is dropped. */
-  private showFrame(jpeg: string): void {
-    this.nextFrame = jpeg;
-    if (this.frameInFlight) return;
-    this.frameInFlight = true;
-    void (async () => {
-      for (let next = this.nextFrame; next !== undefined; next = this.nextFrame) {
-        this.nextFrame = undefined;
-        await this.appPage
-          .evaluate((data) => window.startPagePreview?.showFrame?.(data), next)
-          .catch(ignoreGone);
-      }
-      this.frameInFlight = false;
-    })();
-  }
-
-  /**
-   * Passes the input on, in the order it came: each goes out without waiting for the one before
-   * to be handled (the browser merges moves), only after a paste's text is on the clipboard.
-   */
-  private passOn(input: ScreenInput): Promise<void> {
-    const webView = this.webView;
-    if (webView === undefined) return Promise.resolve();
-    const sent = webView.inputsAfter.then(() => this.send(webView, input));
-    // The next input goes once this one is out: at once, or after the clipboard.
-    webView.inputsAfter = sent.then(
-      ({ out }) => out,
-      () => {},
-    );
-    return sent.then(({ handled }) => handled);
-  }
-
-  /**
-   * Sends one input: `out` once it is on its way (after the clipboard for a paste), `handled`
-   * once the page has handled it.
-   */
-  private async send(
-    { devtools }: WebView,
-    input: ScreenInput,
-  ): Promise<{ out: Promise<unknown>; handled: Promise<void> }> {
-    const sent = (call: Promise<unknown>) => ({
-      out: Promise.resolve(),
-      handled: call.then(() => {}),
-    });
-    switch (input.kind) {
-      case 'mouse': {
-        const { kind: _, ...event } = input;
-        return sent(devtools.send('Input.dispatchMouseEvent', event));
-      }
-      case 'wheel':
-        return sent(
-          devtools.send('Input.dispatchMouseEvent', {
-            type: 'mouseWheel',
-            x: input.x,
-            y: input.y,
-            deltaX: input.deltaX,
-            deltaY: input.deltaY,
-            modifiers: input.modifiers,
-          }),
-        );
-      case 'touch':
-        return sent(
-          devtools.send('Input.dispatchTouchEvent', {
-            type: input.type,
-            touchPoints: input.points,
-            modifiers: input.modifiers,
-          }),
-        );
-      case 'key':
-        return sent(
-          devtools.send('Input.dispatchKeyEvent', {
-            // A key that types goes down with its text; one that does not, raw.
-            type: input.type === 'keyUp' ? 'keyUp' : input.text === '' ? 'rawKeyDown' : 'keyDown',
-            key: input.key,
-            code: input.code,
-            windowsVirtualKeyCode: input.keyCode,
-            text: input.text,
-            unmodifiedText: input.text,
-            modifiers: input.modifiers,
-          }),
-        );
-      case 'clipboard':
-        return this.clipboardKey(devtools, input.command, input.text, input.key);
-    }
-  }
-
-  /**
-   * A paste: the desktop clipboard's text onto the web views' clipboard, then the key, with its
-   * command, so that the site gets the paste a browser gives it. A copy or a cut: the key, then
-   * what it left on that clipboard to the desktop's, through the app's page (nothing when the
-   * site had nothing selected).
-   */
-  private async clipboardKey(
-    devtools: CDPSession,
-    command: 'paste' | 'copy' | 'cut',
-    text: string,
-    key: KeyPress,
-  ): Promise<{ out: Promise<unknown>; handled: Promise<void> }> {
-    const { clipboard } = await this.context();
-    const down = () =>
-      devtools.send('Input.dispatchKeyEvent', {
-        type: 'rawKeyDown',
-        key: key.key,
-        code: key.code,
-        windowsVirtualKeyCode: key.keyCode,
-        modifiers: key.modifiers,
-        commands: [command],
-      });
-    const pressed = clipboard.write(command === 'paste' ? text : '').then(down);
-    const handled = pressed.then(async () => {
-      if (command === 'paste') return;
-      const copied = await clipboard.read();
-      if (copied === '') return;
-      await this.appPage.evaluate((text) => navigator.clipboard.writeText(text), copied);
-    });
-    return { out: pressed, handled };
-  }
-
-  /** Takes the focus from the field of the site that takes text, if one has it: whether one did. */
-  private async closeKeyboard(): Promise<boolean> {
-    const webView = this.webView;
-    if (webView === undefined || webView.notAnswering) return false;
-    const closed = await Promise.all(
-      webView.page.frames().map((frame) =>
-        frame
-          .evaluate(
-            (name) =>
-              (document as unknown as Record<string, InstalledAgent | undefined>)[
-                name
-              ]?.closeKeyboard() === true,
-            AGENT,
-          )
-          .catch((error: unknown) => {
-            ignoreGone(error);
-            return false;
-          }),
-      ),
-    );
-    return closed.includes(true);
-  }
-
-  /** The site's alert, confirm or prompt, asked in the app's page, where a person sees it. */
-  private async showDialog(webView: WebView, dialog: Dialog): Promise<void> {
-    // Meanwhile its page answers nothing, and is not said not to answer.
-    webView.dialogs += 1;
-    try {
-      const type = dialog.type();
-      if (type === 'beforeunload') {
-        await dialog.accept();
-        return;
-      }
-      const answer = await this.appPage.evaluate(
-        ({ type, message, value }) => {
-          if (type === 'alert') {
-            window.alert(message);
-            return true;
-          }
-          if (type === 'confirm') return window.confirm(message);
-          return window.prompt(message, value);
-        },
-        { type, message: dialog.message(), value: dialog.defaultValue() },
-      );
-      if (answer === false || answer === null) await dialog.dismiss();
-      else await dialog.accept(typeof answer === 'string' ? answer : undefined);
-    } catch (error) {
-      // The app's page has gone, or the dialog with its page.
-      ignoreGone(error);
-      await dialog.dismiss().catch(ignoreGone);
-    } finally {
-      webView.dialogs -= 1;
-    }
-  }
-
-  /** The site's file chooser, opened in the app's page; the files chosen go to the site. */
-  private async chooseFiles(chooser: FileChooser): Promise<void> {
-    try {
-      const accept = (await chooser.element().getAttribute('accept')) ?? '';
-      const files = await this.appPage.evaluate(
-        ({ multiple, accept }) =>
-          new Promise<{ name: string; mimeType: string; base64: string }[]>((resolve) => {
-            const input = document.createElement('input');
-            input.type = 'file';
-            input.multiple = multiple;
-            input.accept = accept;
-            input.addEventListener('cancel', () => resolve([]));
-            // No async functions here: the page gets this function's text as it stands.
-            input.addEventListener('change', () => {
-              const read = Array.from(
-                input.files ?? [],
-                (file) =>
-                  new Promise<{ name: string; mimeType: string; base64: string }>((done) => {
-                    const reader = new FileReader();
-                    reader.onload = () => {
-                      const base64 = String(reader.result).replace(/^data:[^,]*,/, '');
-                      done({ name: file.name, mimeType: file.type, base64 });
-                    };
-                    reader.readAsDataURL(file);
-                  }),
-              );
-              void Promise.all(read).then(resolve);
-            });
-            input.click();
-          }),
-        { multiple: chooser.isMultiple(), accept },
-      );
-      await chooser.setFiles(
-        files.map(({ name, mimeType, base64 }) => ({
-          name,
-          mimeType,
-          buffer: Buffer.from(base64, 'base64'),
-        })),
-      );
-    } catch (error) {
-      // The page went away meanwhile.
-      ignoreGone(error);
-    }
-  }
-
-  /**
-   * A new window that neither the agent nor the window catcher saw before it opened (a link
-   * opened with a modifier key has no opener): it goes, and the address it was opened for to the
-   * web view.
-   */
-  private async onPopup(popup: Page): Promise<void> {
-    const first = popup
-      .waitForEvent('request', {
-        predicate: (request) => request.isNavigationRequest(),
-        timeout: POPUP_REQUEST_MS,
-      })
-      // None within that time: its address is read from its history.
-      .catch(() => undefined);
-    try {
-      const opened = (await popup.opener()) !== null;
-      // One that has loaded, or failed to, before this saw it has its address in its history.
-      const request = opened || popup.url() !== 'about:blank' ? undefined : await first;
-      // The driver's own pages are known by now.
-      if (this.ownPages.has(popup)) return;
-      const address = opened ? undefined : (request?.url() ?? (await firstEntry(popup)));
-      await popup.close();
-      if (address !== undefined && isNetwork(address)) await this.open(address);
-    } catch (error) {
-      // It has gone already.
-      ignoreGone(error);
-    }
-  }
-
-  private async decide(request: AgentRequest): Promise<boolean> {
-    try {
-      const answer = await this.appPage.evaluate(
-        (r) => window.startPagePreview?.decide?.(r) ?? false,
-        request,
-      );
-      return answer === true;
-    } catch (error) {
-      ignoreGone(error);
-      return false;
-    }
-  }
-
-  /** A new window: the web view's own page, as on the phone. */
-  private async open(address: string): Promise<void> {
-    if (!(await this.decide({ address, isMainFrame: true }))) return;
-    const webView = this.webView;
-    if (webView !== undefined) void this.load(webView.page.mainFrame(), address);
-  }
-
-  /** Loads the address in the frame, unasked; settles once it has committed, or failed. */
-  private load(frame: Frame, address: string): Promise<void> {
-    if (!/^(https?|about|data):/i.test(address)) {
-      return this.showError(frame, address, 'net::ERR_UNKNOWN_URL_SCHEME');
-    }
-    if (isNetwork(address)) this.webView?.network.approve(address);
-    return frame.goto(address, { waitUntil: 'commit', timeout: 0 }).then(
-      () => {},
-      // The page shows a load that fails itself, and a newer navigation may cut this one short.
-      () => {},
-    );
-  }
-
-  /** The web view's own error page, at an address of the preview's, for what has none. */
-  private showError(frame: Frame, address: string, error: string): Promise<void> {
-    return this.load(frame, errorPageAddress(this.options.previewUrl, address, error));
-  }
-
-  private history(webView: WebView) {
-    return webView.devtools.send('Page.getNavigationHistory');
-  }
-}
-
-/** The address of a page's first history entry, whether it loaded or failed. */
-async function firstEntry(page: Page): Promise<string | undefined> {
-  const devtools = await page.context().newCDPSession(page);
-  const { entries } = await devtools.send('Page.getNavigationHistory');
-  return entries[0]?.url;
-}
-
-function isNetwork(address: string): boolean {
-  return /^https?:/i.test(address);
 }
 
 function isMessage(value: unknown): value is PreviewDriverMessage {
