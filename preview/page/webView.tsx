@@ -1,7 +1,7 @@
 // The web view in the browser preview. Where the preview drives its own Chromium, the site is a
 // top-level page of its own there, shown here through its screencast (WebViewScreen.tsx),
 // and the driver puts every navigation of every frame to the policy, whatever its origin (see
-// driver/previewBrowser.ts), and keeps the history. In any other browser the web view is an
+// driver/navigation.ts), and keeps the history. In any other browser the web view is an
 // iframe, and only documents of the preview's own origin can be watched: the frame agent goes
 // into each once it has loaded.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';

@@ -1,0 +1,26 @@
+// The web view's page as the app page's driver holds it: a page of the web views' browser, the
+// driver's own, with the protocol session that shows it and passes input on.
+import type { CDPSession, Page } from 'playwright-core';
+import type { WebViewNetwork } from './network';
+
+/**
+ * A page of the driver's own, the protocol session that shows it and passes input on, and what
+ * holds its document requests.
+ */
+export interface OwnPage {
+  page: Page;
+  devtools: CDPSession;
+  network: WebViewNetwork;
+}
+
+/** The web view's own page. */
+export interface WebView extends OwnPage {
+  /** Where its history began: back stops there. */
+  historyStart: number;
+  /** Whether it has left a question unanswered a while (it spins), with no dialog of its open. */
+  notAnswering: boolean;
+  /** Dialogs of its that a person has yet to answer: meanwhile it cannot answer. */
+  dialogs: number;
+  /** A later input waits for a paste's text to be on the web views' clipboard. */
+  inputsAfter: Promise<unknown>;
+}
