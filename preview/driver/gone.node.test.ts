@@ -9,6 +9,7 @@ describe('ignoreGone', () => {
     ],
     ['Execution context was destroyed, most likely because of a navigation', false],
     ['frame.evaluate: Frame was detached', false],
+    ['page.setViewportSize: Target crashed', false],
     ['page.evaluate: TypeError: window.startPagePreview.decide is not a function', true],
   ])('%s: logged %s', (message, logged) => {
     const log = jest.spyOn(console, 'error').mockImplementation(() => {});

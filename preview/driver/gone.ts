@@ -1,9 +1,10 @@
 // The pages, frames, protocol sessions and browsers that the driver talks to may go at any
 // moment: a person closes the app's page, the app starts again, the site's page dies or is
 // replaced, the site navigates. What was on its way to one of them then fails, and that is no
-// fault; anything else is, and is told.
+// fault; anything else is, and is told. A page whose renderer died ("Target crashed") is
+// gone too: a new web view takes its place.
 const GONE =
-  /Target page, context or browser has been closed|Target closed|Session closed|has been closed|Execution context was destroyed|[Ff]rame was detached|No target with given id/;
+  /Target page, context or browser has been closed|Target closed|Target crashed|Session closed|has been closed|Execution context was destroyed|[Ff]rame was detached|No target with given id/;
 
 /** Whether the error says that what it was sent to has gone. */
 export function isGone(error: unknown): boolean {
