@@ -163,10 +163,14 @@ describe.each<[string, { window: boolean; at: RegExp; signals: NodeJS.Signals[] 
 describe("the window's web view, from one run of npm run preview to the next", () => {
   let xvfb: Xvfb | undefined;
   let cache: string;
+  // One temporary folder for all the runs: Metro keeps its cache there, so only the first
+  // run's build is cold (five cold builds took the test past its time on a loaded machine).
+  let temporary: string;
   let site: TestServer;
   const loads = new Map<string, { cookie: string; cart?: string }>();
   beforeAll(async () => {
     cache = mkdtempSync(path.join(os.tmpdir(), 'preview-cache-'));
+    temporary = mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
     site = await startHttpServer((request, response) => {
       const url = new URL(request.url ?? '/', 'http://site');
       const run = url.searchParams.get('run') ?? '';
@@ -193,12 +197,12 @@ describe("the window's web view, from one run of npm run preview to the next", (
     await site?.close();
     await xvfb?.close();
     rmSync(cache, { recursive: true, force: true });
+    rmSync(temporary, { recursive: true, force: true });
   });
 
   /** A run in a window, once its site has reported: what it printed, and Ctrl-C. */
   async function start(run: string, ...args: string[]) {
     xvfb ??= await startXvfb({ width: 1000, height: 860 });
-    const temporary = mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
     const address = `http://${site.address}/shop?run=${run}`;
     const child = spawn(
       process.execPath,
@@ -215,13 +219,14 @@ describe("the window's web view, from one run of npm run preview to the next", (
     const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
     const stop = async () => {
       child.kill('SIGINT');
-      const code = await exited;
-      rmSync(temporary, { recursive: true, force: true });
-      return code;
+      return exited;
     };
+    // A run that never shows the site says what it printed, rather than only running out of time.
+    const deadline = Date.now() + RUN_WAIT_MS;
     try {
       while (loads.get(run)?.cart === undefined) {
         if (child.exitCode !== null) throw new Error(`npm run preview ended:\n${output}`);
+        if (Date.now() > deadline) throw new Error(`No page of run ${run} came:\n${output}`);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     } catch (error) {
@@ -266,9 +271,12 @@ describe("the window's web view, from one run of npm run preview to the next", (
         after: { cookie: 'login=ann', cart: 'two books' },
       });
     },
-    300_000,
+    600_000,
   );
 });
+
+/** The longest one run of the store test may take to show its site: a cold build included. */
+const RUN_WAIT_MS = 240_000;
 
 it.each<[string, { DISPLAY?: string }]>([
   ['without a display', {}],
