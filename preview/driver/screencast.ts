@@ -34,19 +34,27 @@ export async function startScreencast(webView: WebView, appPixelRatio: number): 
 }
 
 /** The web view has a new size: its page takes it, and the screencast starts again at it. */
-export async function resize(
+export function resize(
   appPage: Page,
   webView: WebView | undefined,
   width: number,
   height: number,
 ): Promise<void> {
-  const size = webView?.page.viewportSize();
-  // The first size it reports is the one it was made with.
-  if (webView === undefined || (size?.width === width && size.height === height)) return;
-  await webView.page.setViewportSize({ width, height }).catch(ignoreGone);
-  await webView.devtools.send('Page.stopScreencast').catch(ignoreGone);
-  await startScreencast(webView, await appPixelRatio(appPage));
+  if (webView === undefined) return Promise.resolve();
+  // One after another: two at once would start the screencast twice, and the second fails.
+  const done = (resizes.get(webView) ?? Promise.resolve()).then(async () => {
+    const size = webView.page.viewportSize();
+    // The first size it reports is the one it was made with.
+    if (size?.width === width && size.height === height) return;
+    await webView.page.setViewportSize({ width, height }).catch(ignoreGone);
+    await webView.devtools.send('Page.stopScreencast').catch(ignoreGone);
+    await startScreencast(webView, await appPixelRatio(appPage));
+  });
+  resizes.set(webView, done);
+  return done;
 }
+
+const resizes = new WeakMap<WebView, Promise<void>>();
 
 /** The pictures on their way to the app's page. */
 export class ScreencastFrames {
