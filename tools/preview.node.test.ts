@@ -231,7 +231,7 @@ describe("the window's web view, from one run of npm run preview to the next", (
       }
     } catch (error) {
       child.kill('SIGKILL');
-      await stop();
+      await exited;
       throw error;
     }
     return { output, stop, pid: child.pid };

@@ -57,12 +57,12 @@ export class AppPageDriver {
     });
     const lost = () => this.lose();
     hosting.losses.add(lost);
-    appPage.on('close', () => hosting.losses.delete(lost));
     // The app starts again (a reload): its web view goes with it; the store stays.
     appPage.on('framenavigated', (frame) => {
       if (frame === appPage.mainFrame()) void this.webViews.close();
     });
     appPage.on('close', () => {
+      hosting.losses.delete(lost);
       void this.webViews
         .end(async () => {
           const store = await this.store;

@@ -13,7 +13,7 @@ import { findProgram } from '../../tools/lib/programs';
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** How to start one: a program, or playwright-core's name for an installed Chrome. */
-export type ChromiumFound = { executablePath: string } | { channel: 'chrome' };
+type ChromiumFound = { executablePath: string } | { channel: 'chrome' };
 
 /** CHROMIUM_PATH names no program: nothing else is tried in its place. */
 export class ChromiumPathError extends Error {

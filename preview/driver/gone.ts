@@ -4,10 +4,10 @@
 // fault; anything else is, and is told. A page whose renderer died ("Target crashed") is
 // gone too: a new web view takes its place.
 const GONE =
-  /Target page, context or browser has been closed|Target closed|Target crashed|Session closed|has been closed|Execution context was destroyed|[Ff]rame was detached|No target with given id/;
+  /has been closed|Target closed|Target crashed|Session closed|Execution context was destroyed|[Ff]rame was detached|No target with given id/;
 
 /** Whether the error says that what it was sent to has gone. */
-export function isGone(error: unknown): boolean {
+function isGone(error: unknown): boolean {
   return error instanceof Error && (error.name === 'TargetClosedError' || GONE.test(error.message));
 }
 

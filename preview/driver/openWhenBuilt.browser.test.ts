@@ -1,7 +1,7 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 
+import { freePort, listen } from '../../tools/lib/listen';
 import { findChromium, launchChromium } from './chromium';
 import { openWhenBuilt } from './openWhenBuilt';
 
@@ -27,8 +27,7 @@ describeWithChromium('opening the built app in the window', () => {
       if (appRequests === 1) return void replacedOnce.then(() => response.end('<p>app'));
       response.end('<p>app');
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const url = `http://127.0.0.1:${await listen(server, '127.0.0.1', 0)}/`;
     const page = await browser.newPage();
     const devtools = await page.context().newCDPSession(page);
     try {
@@ -46,10 +45,7 @@ describeWithChromium('opening the built app in the window', () => {
   });
 
   it('passes on any other failure', async () => {
-    const server = http.createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    await new Promise((resolve) => server.close(resolve));
+    const url = `http://127.0.0.1:${await freePort()}/`;
     const page = await browser.newPage();
     try {
       await expect(openWhenBuilt(page, url)).rejects.toThrow('net::ERR_CONNECTION_REFUSED');

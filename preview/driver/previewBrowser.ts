@@ -112,9 +112,7 @@ export class PreviewBrowser {
    * A phone showing nothing yet, driven: go to the preview's address to start the app. The
    * insets are those a phone reports; by default a status bar's.
    */
-  async newAppPage(
-    safeAreaInsets: SafeAreaInsets = { top: STATUS_BAR_HEIGHT, bottom: 0, left: 0, right: 0 },
-  ): Promise<Page> {
+  async newAppPage(safeAreaInsets?: SafeAreaInsets): Promise<Page> {
     const { browser } = await this.webViewHost();
     const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
     const page = await context.newPage();

@@ -17,7 +17,7 @@ export const PHONE = {
 } as const;
 
 /** What an Android WebView sends when the app sets no user agent, for this engine's version. */
-export function webViewUserAgent(chromeVersion: string): string {
+function webViewUserAgent(chromeVersion: string): string {
   return (
     'Mozilla/5.0 (Linux; Android 15; Pixel 8 Build/AP4A.250205.002; wv) AppleWebKit/537.36 ' +
     `(KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`

@@ -4,7 +4,7 @@
 // driver/navigation.ts), and keeps the history. In any other browser the web view is an
 // iframe, and only documents of the preview's own origin can be watched: the frame agent goes
 // into each once it has loaded.
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { askPolicy } from '../../src/platform/askPolicy';
@@ -25,9 +25,9 @@ export function PreviewWebView({
   configuration: WebViewConfiguration;
   style?: StyleProp<ViewStyle>;
 }) {
-  // Set once: the frame's own navigations are the frame's business, as on the phone.
-  const [initialAddress] = useState(configuration.initialAddress);
-  const { life, replace } = useWebViewLives(initialAddress);
+  // The address is taken once: the frame's own navigations are the frame's business, as on
+  // the phone.
+  const { life, replace } = useWebViewLives(configuration.initialAddress);
   // Later navigations go to the newest configuration's policy.
   const configurationRef = useRef(configuration);
   useLayoutEffect(() => {
@@ -90,7 +90,7 @@ export function PreviewWebView({
     <View style={style}>
       <iframe
         ref={onCreated}
-        src={initialAddress}
+        src={life.address}
         title="Web view"
         // Scripts run unless the configuration says otherwise; media waits for a gesture.
         sandbox={

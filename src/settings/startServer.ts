@@ -3,7 +3,7 @@
 import { isIPv4, isPort } from './ipv4';
 import { refusal, SettingError } from './settingError';
 
-export const START_SERVER_FORM =
+const START_SERVER_FORM =
   'a numeric IPv4 address with an optional port, such as 192.168.1.20 or 127.0.0.1:8080';
 
 /**

@@ -38,8 +38,6 @@ export interface AgentFrame {
   document: Document;
   host: FrameAgentHost;
   isNetwork(address: string): boolean;
-  /** What a web view loads without the network; everything else belongs to another app. */
-  isLoadable(address: string): boolean;
   /** The address against the document's base; undefined where it is none. */
   resolve(url: unknown): string | undefined;
   /**
@@ -59,6 +57,7 @@ export interface AgentFrame {
 export function agentFrame(window: AgentWindow, host: FrameAgentHost): AgentFrame {
   const document = window.document;
   const isNetwork = (address: string) => /^https?:/i.test(address);
+  // What a web view loads without the network; everything else belongs to another app.
   const isLoadable = (address: string) =>
     isNetwork(address) || /^(about|data|blob):/i.test(address);
   const resolve = (url: unknown) => {
@@ -88,5 +87,5 @@ export function agentFrame(window: AgentWindow, host: FrameAgentHost): AgentFram
     const address = resolve(url);
     if (address !== undefined && String(url) !== '') host.open(address);
   };
-  return { window, document, host, isNetwork, isLoadable, resolve, allowedNow, openAddress };
+  return { window, document, host, isNetwork, resolve, allowedNow, openAddress };
 }
