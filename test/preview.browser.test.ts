@@ -1153,12 +1153,12 @@ describeInBrowser('the app in the browser preview', () => {
         const view = (await webView()) as Page;
         await view.locator('#go').click();
         // The site's loop has ended: its page answers, and so does the app's.
-        await view.evaluate(() => location.search);
-        expect(await page.evaluate(() => document.title)).toBeDefined();
-        const steps = await view.evaluate(() => history.length);
-        expect(steps).toBeGreaterThan(1);
+        // (Chromium stops the loop itself after some hundreds, as the phone's engine does.)
+        const step = Number((await view.evaluate(() => location.search)).replace('?step=', ''));
+        expect(step).toBeGreaterThan(0);
+        await page.evaluate(() => document.title);
         await pressBack();
-        await eventually(async () => (await view.evaluate(() => history.length)) === steps, true);
+        await eventually(() => view.evaluate(() => location.search), `?step=${step - 1}`);
         expect(await pageTitle()).toBe('Misbehaving');
       });
     });
