@@ -8,7 +8,7 @@ import { ignoreGone } from './gone';
 import type { WebView } from './webViewPage';
 
 /** What the clipboard's keys need: the app's page, and the web views' clipboard. */
-export interface ClipboardKeys {
+interface ClipboardKeys {
   appPage: Page;
   clipboard: () => Promise<BrowserClipboard>;
 }
@@ -25,10 +25,8 @@ export function passOn(
   if (webView === undefined) return Promise.resolve();
   const sent = webView.inputsAfter.then(() => send(webView, input, keys));
   // The next input goes once this one is out: at once, or after the clipboard.
-  webView.inputsAfter = sent.then(
-    ({ out }) => out,
-    () => {},
-  );
+  // One that fails, on its way or on the clipboard, holds none of the next back.
+  webView.inputsAfter = sent.then(({ out }) => out).catch(() => {});
   return sent.then(({ handled }) => handled);
 }
 
