@@ -1152,10 +1152,22 @@ describeInBrowser('the app in the browser preview', () => {
         await openApp(site.misbehaving('push-flood'), 'Misbehaving');
         const view = (await webView()) as Page;
         await view.locator('#go').click();
-        // The site's loop has ended: its page answers, and so does the app's.
-        // (Chromium stops the loop itself after some hundreds, as the phone's engine does.)
-        const step = Number((await view.evaluate(() => location.search)).replace('?step=', ''));
+        // The site's loop runs in one task after the click: once its page shows a step, the loop
+        // has ended, and the page answers. (Chromium stops the loop itself after some hundreds,
+        // as the phone's engine does.)
+        await view.waitForFunction(() => location.search.startsWith('?step='));
+        const search = await view.evaluate(() => location.search);
+        const step = Number(search.replace('?step=', ''));
         expect(step).toBeGreaterThan(0);
+        // Back walks the browser's own history, which each push reaches a moment after the page
+        // made it: wait for the last.
+        const devtools = await view.context().newCDPSession(view);
+        await eventually(async () => {
+          const { currentIndex, entries } = await devtools.send('Page.getNavigationHistory');
+          return new URL(entries[currentIndex]!.url).search;
+        }, search);
+        await devtools.detach();
+        // And the app's page answers.
         await page.evaluate(() => document.title);
         await pressBack();
         await eventually(() => view.evaluate(() => location.search), `?step=${step - 1}`);
