@@ -1,14 +1,16 @@
-// `npm run preview` as a person runs it: stopped by Ctrl-C as a terminal sends it, during the
-// build or while it serves, in a window or not, it says so and leaves nothing behind; without a
+// `npm run preview` as a person runs it: stopped by Ctrl-C as a terminal sends it, by SIGTERM or
+// by the terminal closing, during the build, while its window opens or while it serves, in a
+// window or not, it says so and leaves nothing behind; without a
 // display it says it serves the page alone, and what the plain page cannot show; a CHROMIUM_PATH
 // that names no program is refused, and so are options that npm took or a --start-address the
 // start server refuses too.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, watch } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, watch } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { startFramingSite } from '../test/framingSite';
+import { CACHES, processesWith, runInGroup, type GroupRun } from '../test/processGroup';
 import { copyProject } from '../test/projectCopy';
 import { startHttpServer, type TestServer } from '../test/servers';
 import { findXvfb, startXvfb, type Xvfb } from '../test/xvfb';
@@ -29,41 +31,37 @@ const preview = () => ['--import', 'tsx', path.join(project, 'tools', 'preview.t
 
 // Each of the preview's own: its build, its window's profile, Chromium's profile and artifacts.
 const OWN = /^(start-page-preview-|playwright)/;
-// What the tools keep in the temporary folder for the next run: caches.
-const CACHES = /^(metro-cache|metro-file-map-.*|tsx-.*|node-compile-cache)$/;
-
-/** The processes still running with `temporary` as their TMPDIR: the preview's own, Chromium's too. */
-function processesWith(temporary: string): string[] {
-  const found: string[] = [];
-  for (const pid of readdirSync('/proc').filter((name) => /^[0-9]+$/.test(name))) {
-    try {
-      const environment = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
-      if (!environment.includes(`TMPDIR=${temporary}`)) continue;
-      found.push(readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ').trim());
-    } catch {
-      // Gone meanwhile, or not ours to read.
-    }
-  }
-  return found;
-}
 
 const BUILDING = /^Building the app/m;
+const SERVING = /\(Ctrl-C stops the preview\)$/m;
+// Said once the app window is up, as the web views' browser starts.
+const WINDOW_OPENING = /^The web view (keeps|starts)/m;
 /** Where a run in the copy keeps its window's web view store, under the cache folder `cache`. */
 const storeFolder = (cache: string) => projectStoreFolder(project, cache);
 const haveWindow = findChromium() !== undefined && findXvfb() !== undefined;
 
-// As a terminal sends Ctrl-C: to the whole process group of `npm run preview` (npm, its shell,
-// the preview, the build); a second Ctrl-C comes while the preview stops.
+// As a terminal sends Ctrl-C, and as it sends SIGHUP when it closes: to the whole process group
+// of `npm run preview` (npm, its shell, the preview, the build); a second Ctrl-C comes while the
+// preview stops.
 describe.each<[string, { window: boolean; at: RegExp; signals: NodeJS.Signals[] }]>([
   ['during the build', { window: false, at: BUILDING, signals: ['SIGINT'] }],
-  ['while it serves', { window: false, at: /\(Ctrl-C stops the preview\)$/m, signals: ['SIGINT'] }],
+  ['while it serves', { window: false, at: SERVING, signals: ['SIGINT'] }],
+  [
+    'during the build, as the terminal closes',
+    { window: false, at: BUILDING, signals: ['SIGHUP'] },
+  ],
+  [
+    'in a window, while the window opens',
+    { window: true, at: WINDOW_OPENING, signals: ['SIGINT'] },
+  ],
   [
     'in a window, during the build, twice',
     { window: true, at: BUILDING, signals: ['SIGINT', 'SIGINT'] },
   ],
+  ['in a window, while it serves, as SIGTERM', { window: true, at: SERVING, signals: ['SIGTERM'] }],
   [
-    'in a window, while it serves, as SIGTERM',
-    { window: true, at: /\(Ctrl-C stops the preview\)$/m, signals: ['SIGTERM'] },
+    'in a window, while it serves, as the terminal closes',
+    { window: true, at: SERVING, signals: ['SIGHUP'] },
   ],
 ])('npm run preview stopped by a signal to its process group %s', (_, { window, at, signals }) => {
   let xvfb: Xvfb | undefined;
@@ -75,8 +73,7 @@ describe.each<[string, { window: boolean; at: RegExp; signals: NodeJS.Signals[] 
       const temporary = mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
       // The window's web view keeps its store in a cache folder of the test's own.
       const cache = mkdtempSync(path.join(os.tmpdir(), 'preview-cache-'));
-      let npm: ChildProcess | undefined;
-      let ended = false;
+      let run: GroupRun | undefined;
       try {
         const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temporary, XDG_CACHE_HOME: cache };
         const args = ['run', 'preview', '--', '--port', String(await freePort())];
@@ -84,41 +81,24 @@ describe.each<[string, { window: boolean; at: RegExp; signals: NodeJS.Signals[] 
           xvfb = await startXvfb({ width: 1000, height: 860 });
           env.DISPLAY = xvfb.display;
         } else args.push('--no-window');
-        // A process group of its own, as a terminal gives each command it runs.
-        npm = spawn('npm', args, {
-          cwd: project,
-          env,
-          detached: true,
-          stdio: ['ignore', 'pipe', 'pipe'],
-        });
-        let output = '';
-        // Once every process that holds its output has ended.
-        const closed = new Promise<void>((resolve) =>
-          npm!.on('close', () => {
-            ended = true;
-            resolve();
-          }),
-        );
-        const reached = new Promise<void>((resolve, reject) => {
-          const take = (chunk: Buffer) => {
-            output += chunk.toString();
-            if (at.test(output)) resolve();
-          };
-          npm!.stdout!.on('data', take);
-          npm!.stderr!.on('data', take);
-          void closed.then(() => reject(new Error(`npm run preview ended:\n${output}`)));
-        });
+        run = runInGroup('npm', args, { cwd: project, env });
 
-        await reached;
+        await run.printed(at);
         const own = readdirSync(temporary).filter((name) => OWN.test(name));
-        expect(own.map((name) => name.replace(/-[^-]*$/, '-*')).sort()).toEqual(
-          [
-            'start-page-preview-*',
-            ...(window
-              ? ['playwright-artifacts-*', 'playwright-artifacts-*', 'start-page-preview-window-*']
-              : []),
-          ].sort(),
-        );
+        if (at !== WINDOW_OPENING) {
+          expect(own.map((name) => name.replace(/-[^-]*$/, '-*')).sort()).toEqual(
+            [
+              'start-page-preview-*',
+              ...(window
+                ? [
+                    'playwright-artifacts-*',
+                    'playwright-artifacts-*',
+                    'start-page-preview-window-*',
+                  ]
+                : []),
+            ].sort(),
+          );
+        }
         if (at === BUILDING) {
           // While the build writes into its folder, which is then not to be removed at once.
           const build = own.find((name) => /^start-page-preview-(?!window-)/.test(name));
@@ -133,11 +113,11 @@ describe.each<[string, { window: boolean; at: RegExp; signals: NodeJS.Signals[] 
         }
         for (const [index, signal] of signals.entries()) {
           if (index > 0) await new Promise((resolve) => setTimeout(resolve, 100));
-          process.kill(-npm.pid!, signal);
+          run.signal(signal);
         }
-        await closed;
+        await run.closed;
 
-        expect(output).toMatch(/^Preview stopped\.$/m);
+        expect(run.output()).toMatch(/^Preview stopped\.$/m);
         expect(readdirSync(temporary).filter((name) => !CACHES.test(name))).toEqual([]);
         expect(processesWith(temporary)).toEqual([]);
         // The web view's store outlives the stop, let go for the next run.
@@ -148,7 +128,7 @@ describe.each<[string, { window: boolean; at: RegExp; signals: NodeJS.Signals[] 
         }
       } finally {
         // A test that failed before its end leaves nothing running.
-        if (npm?.pid !== undefined && !ended) process.kill(-npm.pid, 'SIGKILL');
+        run?.killLeft();
         rmSync(temporary, { recursive: true, force: true });
         rmSync(cache, { recursive: true, force: true });
       }

@@ -1,12 +1,19 @@
 // The app in a browser: builds the web bundle against a start server of its own, serves it with
 // the demo site on loopback, opens it in a phone-sized Chromium window that it drives, and prints
-// the address for any other browser. Ctrl-C stops it, during the build too.
+// the address for any other browser. Ctrl-C stops it, during the build too, and so do SIGTERM
+// and the terminal closing (SIGHUP).
 //   bad option: what is wrong and the usage on stderr, exit 2
 //   a port in use or a failing build: a clear message on stderr, exit 1
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/start-address/failures';
-import { npmOptionHint, optionsNpmTook, startAddressProblem, runCommand } from './lib/options';
+import {
+  npmOptionHint,
+  onStopSignals,
+  optionsNpmTook,
+  runCommand,
+  startAddressProblem,
+} from './lib/options';
 import { BuildError, startPreview, type PreviewOptions } from '../preview/startPreview';
 
 const USAGE =
@@ -80,17 +87,14 @@ async function run(): Promise<number> {
     );
     options.browser = 'none';
   }
-  // Ctrl-C stops the build too, and leaves nothing behind. A terminal sends it to the whole
-  // process group (npm, its shell, the preview, the build), and a person may press it again:
-  // a signal after the first leaves the stop under way to end.
+  // Ctrl-C, SIGTERM or the terminal closing stops the build too, and leaves nothing behind; a
+  // signal after the first leaves the stop under way to end.
   const stop = new AbortController();
   const stopped = new Promise<void>((resolve) => {
-    const onSignal = () => {
+    onStopSignals(() => {
       stop.abort(new Error('Stopped.'));
       resolve();
-    };
-    process.on('SIGINT', onSignal);
-    process.on('SIGTERM', onSignal);
+    });
   });
   let preview;
   try {

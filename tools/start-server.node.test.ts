@@ -1,9 +1,10 @@
 import { spawn, type SpawnOptions } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { CACHES, processesWith, runInGroup } from '../test/processGroup';
 import { rawExchange } from '../test/servers';
 import { lookupStartAddress } from '../src/start-address/lookup';
 import { ListenError, startStartServer, type RunningStartServer } from './lib/startServer';
@@ -342,4 +343,28 @@ describe('start-server command', () => {
     child.kill('SIGINT');
     expect(await exited).toBe(0);
   });
+
+  // As a terminal sends them, to the whole process group of `npm run start-server`: npm (which
+  // passes SIGINT and SIGTERM on once more), its shell, tsx (which does too) and the server.
+  it.each<NodeJS.Signals>(['SIGINT', 'SIGTERM', 'SIGHUP'])(
+    'npm run start-server stopped by %s to its process group says so and leaves nothing running',
+    async (signal) => {
+      const temporary = mkdtempSync(path.join(os.tmpdir(), 'start-server-test-'));
+      const run = runInGroup('npm', ['run', 'start-server', '--', '--port', '0'], {
+        cwd: path.join(__dirname, '..'),
+        env: { ...process.env, TMPDIR: temporary },
+      });
+      try {
+        await run.printed(/\(Ctrl-C stops the server\)$/m);
+        run.signal(signal);
+        await run.closed;
+        expect(run.output()).toMatch(/^Stopped\.$/m);
+        expect(readdirSync(temporary).filter((name) => !CACHES.test(name))).toEqual([]);
+        expect(processesWith(temporary)).toEqual([]);
+      } finally {
+        run.killLeft();
+        rmSync(temporary, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -1,7 +1,7 @@
 // Runs a start server for local work, or for a phone on the same network, with the demo site.
 //   bad option: what is wrong and the usage on stderr, exit 2
 //   cannot listen (a port in use, say): one line on stderr, exit 1
-//   Ctrl-C: stops and exits 0
+//   Ctrl-C, SIGTERM or the terminal closing (SIGHUP): stops and exits 0
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
@@ -9,7 +9,13 @@ import os from 'node:os';
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/start-address/failures';
-import { npmOptionHint, optionsNpmTook, startAddressProblem, runCommand } from './lib/options';
+import {
+  npmOptionHint,
+  onStopSignals,
+  optionsNpmTook,
+  runCommand,
+  startAddressProblem,
+} from './lib/options';
 import {
   DEFAULT_CONTENT_TYPE,
   ListenError,
@@ -165,11 +171,12 @@ async function run(args: string[]): Promise<number> {
   log(`Demo site: ${server.demoUrl}   (Ctrl-C stops the server)`);
   log(whereToReach(host, server.port));
 
-  const stop = () => {
-    void server.close().then(() => log('Stopped.'));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  let stopping: Promise<void> | undefined;
+  onStopSignals(() => {
+    stopping ??= server.close().then(() => {
+      log('Stopped.');
+    });
+  });
   return 0;
 }
 

@@ -1,4 +1,4 @@
-import { npmOptionHint, optionsNpmTook, startAddressProblem } from './options';
+import { npmOptionHint, onStopSignals, optionsNpmTook, startAddressProblem } from './options';
 
 describe('startAddressProblem', () => {
   it.each(['https://shop.example/', 'http://127.0.0.1:8000/demo/', 'tg://resolve?domain=x'])(
@@ -46,5 +46,23 @@ describe('npmOptionHint', () => {
   it("finds the options npm took, and no other of npm's settings", () => {
     const env = { npm_config_window: '', npm_config_port: '', npm_config_cache: '/x' };
     expect(optionsNpmTook(OPTIONS, env)).toEqual(['port', 'no-window']);
+  });
+});
+
+describe('onStopSignals', () => {
+  it('stops on Ctrl-C, SIGTERM and the terminal closing, and on each one after the first', () => {
+    const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+    const listeners = () => signals.map((signal) => process.listenerCount(signal));
+    const before = listeners();
+    const seen: NodeJS.Signals[] = [];
+    const remove = onStopSignals((signal) => seen.push(signal));
+    const sent: NodeJS.Signals[] = ['SIGINT', 'SIGINT', 'SIGTERM', 'SIGHUP', 'SIGHUP', 'SIGINT'];
+    try {
+      for (const signal of sent) process.emit(signal, signal);
+    } finally {
+      remove();
+    }
+    expect(seen).toEqual(sent);
+    expect(listeners()).toEqual(before);
   });
 });

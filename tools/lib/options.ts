@@ -1,6 +1,6 @@
 // What the tools' command lines share: the start address they take, and what npm does to the
 // options typed before `--`: it takes them for its own, leaves only an npm_config_ variable of
-// each, and passes their values on as arguments; and how a command's run ends.
+// each, and passes their values on as arguments; and how a command's run is stopped and ends.
 
 import { messageOf } from '../../src/start-address/failures';
 
@@ -65,4 +65,20 @@ export function runCommand(command: () => Promise<number>): void {
       process.exitCode = 1;
     },
   );
+}
+
+/** What stops a command: Ctrl-C, a `kill`, the terminal closing. */
+export const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+/**
+ * Calls `stop` on every signal that stops a command, the first and each after it: a terminal
+ * sends Ctrl-C to the whole process group (npm, which passes it on once more, its shell, the
+ * command), and a person may press it again; a signal with no handler left would end the
+ * command before its stop had cleaned up. `stop` takes each. Gives what removes the handlers.
+ */
+export function onStopSignals(stop: (signal: NodeJS.Signals) => void): () => void {
+  for (const signal of STOP_SIGNALS) process.on(signal, stop);
+  return () => {
+    for (const signal of STOP_SIGNALS) process.off(signal, stop);
+  };
 }
