@@ -42,7 +42,7 @@ const haveWindow = findChromium() !== undefined && findXvfb() !== undefined;
 
 // As a terminal sends Ctrl-C, and as it sends SIGHUP when it closes: to the whole process group
 // of `npm run preview` (npm, its shell, the preview, the build); a second Ctrl-C comes while the
-// preview stops.
+// preview stops, which it says it does at once.
 describe.each<[string, { window: boolean; at: RegExp; signals: NodeJS.Signals[] }]>([
   ['during the build', { window: false, at: BUILDING, signals: ['SIGINT'] }],
   ['while it serves', { window: false, at: SERVING, signals: ['SIGINT'] }],
@@ -112,7 +112,8 @@ describe.each<[string, { window: boolean; at: RegExp; signals: NodeJS.Signals[] 
           });
         }
         for (const [index, signal] of signals.entries()) {
-          if (index > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+          // The next once the stop is under way: sooner, two would reach it as one.
+          if (index > 0) await run.printed(/^Stopping the preview…$/m);
           run.signal(signal);
         }
         await run.closed;

@@ -92,6 +92,8 @@ async function run(): Promise<number> {
   const stop = new AbortController();
   const stopped = new Promise<void>((resolve) => {
     onStopSignals(() => {
+      // Said at once: the stop may take a few seconds (a build to end, browsers to close).
+      if (!stop.signal.aborted) console.log('\nStopping the preview…');
       stop.abort(new Error('Stopped.'));
       resolve();
     });
