@@ -135,6 +135,8 @@ describe('startStartServer', () => {
     const [host, port] = started.address.split(':');
     const connect = (request: string) => {
       const socket = net.connect(Number(port), host);
+      // Closed by the server, with what it sent unread or not: either way it is closed.
+      socket.on('error', () => {});
       socket.write(request);
       return socket;
     };
@@ -144,7 +146,7 @@ describe('startStartServer', () => {
       (socket) => new Promise((resolve) => socket.on('close', resolve)),
     );
     await new Promise((resolve) => idle.once('data', resolve));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await started.holding();
     await started.close();
     await Promise.all(closed);
     expect(String(await held)).toMatch(/socket hang up|ECONNRESET/);

@@ -23,10 +23,9 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-async function given(): Promise<string[]> {
-  for (let tries = 0; tries < 100 && !existsSync(record()); tries++) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+/** What the stand-in was given, once it has ended. */
+async function given(ended: Promise<void>): Promise<string[]> {
+  await ended;
   return readFileSync(record(), 'utf8').trimEnd().split('\n');
 }
 
@@ -38,8 +37,12 @@ it.each([
   'whatsapp://send?text=$(touch pwned); `touch pwned` & touch pwned | x > y',
   'TG:resolve?domain=upper',
 ])('gives %s to the handler as one argument, through no shell', async (address) => {
-  expect(handToDesktop(address, opener)).toBe(true);
-  expect(await given()).toEqual(['2', '--first', address]);
+  let handed = false;
+  const ended = new Promise<void>((resolve) => {
+    handed = handToDesktop(address, opener, undefined, resolve);
+  });
+  expect(handed).toBe(true);
+  expect(await given(ended)).toEqual(['2', '--first', address]);
   expect(existsSync(path.join(folder, 'pwned'))).toBe(false);
 });
 

@@ -52,6 +52,8 @@ export interface RunningStartServer {
   answer(answer: StartDocumentAnswer): void;
   /** GET / waits until the returned function is called (or the server closes). */
   hold(): () => void;
+  /** Resolves once a GET / waits on a hold. */
+  holding(): Promise<void>;
   /** Stops listening and ends held answers and open connections. */
   close(): Promise<void>;
 }
@@ -88,8 +90,15 @@ export async function startStartServer(
     for (const wake of waiting) wake();
     waiting.clear();
   };
+  let held = 0;
+  const onHeld = new Set<() => void>();
   const untilReleased = async () => {
+    if (holds === 0 || closed) return;
+    held += 1;
+    for (const notify of onHeld) notify();
+    onHeld.clear();
     while (holds > 0 && !closed) await new Promise<void>((resolve) => waiting.add(resolve));
+    held -= 1;
   };
 
   let address = '';
@@ -173,6 +182,9 @@ export async function startStartServer(
         holds -= 1;
         if (holds === 0) wakeAll();
       };
+    },
+    holding() {
+      return held > 0 ? Promise.resolve() : new Promise<void>((resolve) => onHeld.add(resolve));
     },
     async close() {
       closed = true;
