@@ -149,6 +149,8 @@ describe("the window's web view, from one run of npm run preview to the next", (
   let temporary: string;
   let site: TestServer;
   const loads = new Map<string, { cookie: string; cart?: string }>();
+  /** Each run's wait for its report. */
+  const reported = new Map<string, () => void>();
   beforeAll(async () => {
     cache = mkdtempSync(path.join(os.tmpdir(), 'preview-cache-'));
     temporary = mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
@@ -157,6 +159,7 @@ describe("the window's web view, from one run of npm run preview to the next", (
       const run = url.searchParams.get('run') ?? '';
       if (url.pathname === '/report') {
         loads.get(run)!.cart = url.searchParams.get('cart') ?? '';
+        reported.get(run)?.();
         response.writeHead(204).end();
       } else if (url.pathname === '/shop' && !loads.has(run)) {
         loads.set(run, { cookie: request.headers.cookie ?? '' });
@@ -203,17 +206,26 @@ describe("the window's web view, from one run of npm run preview to the next", (
       return exited;
     };
     // A run that never shows the site says what it printed, rather than only running out of time.
-    const deadline = Date.now() + RUN_WAIT_MS;
+    let late: NodeJS.Timeout | undefined;
     try {
-      while (loads.get(run)?.cart === undefined) {
-        if (child.exitCode !== null) throw new Error(`npm run preview ended:\n${output}`);
-        if (Date.now() > deadline) throw new Error(`No page of run ${run} came:\n${output}`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+      await Promise.race([
+        new Promise<void>((resolve) => reported.set(run, resolve)),
+        exited.then(() => {
+          throw new Error(`npm run preview ended:\n${output}`);
+        }),
+        new Promise((_, reject) => {
+          late = setTimeout(
+            () => reject(new Error(`No page of run ${run} came:\n${output}`)),
+            RUN_WAIT_MS,
+          );
+        }),
+      ]);
     } catch (error) {
       child.kill('SIGKILL');
       await exited;
       throw error;
+    } finally {
+      clearTimeout(late);
     }
     return { output, stop, pid: child.pid };
   }

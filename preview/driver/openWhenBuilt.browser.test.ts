@@ -21,10 +21,15 @@ describeWithChromium('opening the built app in the window', () => {
     let replaced = () => {};
     const replacedOnce = new Promise<void>((resolve) => (replaced = resolve));
     let appRequests = 0;
+    let requested = () => {};
+    const firstRequest = new Promise<void>((resolve) => (requested = resolve));
     const server = http.createServer((request, response) => {
       response.setHeader('Content-Type', 'text/html');
       appRequests++;
-      if (appRequests === 1) return void replacedOnce.then(() => response.end('<p>app'));
+      if (appRequests === 1) {
+        requested();
+        return void replacedOnce.then(() => response.end('<p>app'));
+      }
       response.end('<p>app');
     });
     const url = `http://127.0.0.1:${await listen(server, '127.0.0.1', 0)}/`;
@@ -32,7 +37,7 @@ describeWithChromium('opening the built app in the window', () => {
     const devtools = await page.context().newCDPSession(page);
     try {
       const opened = openWhenBuilt(page, url);
-      while (appRequests === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      await firstRequest;
       await devtools.send('Page.navigate', { url });
       replaced();
       await opened;
