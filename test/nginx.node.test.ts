@@ -140,9 +140,14 @@ describeWithNginx("start-document publish behind the guide's nginx block", () =>
     let publishing = true;
     const deadline = Date.now() + MAX_MS;
     const going = (count: number) => publishing && count < MAX_REQUESTS && Date.now() < deadline;
+    // Which publish each read began after: the next publish waits for a read begun after the
+    // last, so that each document is read, however slow the readers are.
+    let published = 0;
+    let readSince = () => {};
 
     const rawReader = async () => {
       for (let count = 0; going(count); count += 1) {
+        const after = published;
         const response = await rawExchange(
           nginx.address,
           `GET / HTTP/1.1\r\nHost: ${nginx.address}\r\nConnection: close`,
@@ -151,6 +156,7 @@ describeWithNginx("start-document publish behind the guide's nginx block", () =>
         if (response.status !== 200 || index === -1) {
           wrong.push(`${response.status}: ${response.body.length} bytes`);
         } else seen[index]! += 1;
+        if (after === published) readSince();
       }
     };
     const addresses = documents.map((_, index) => `https://example.com/${'abc'[index]}`);
@@ -165,14 +171,16 @@ describeWithNginx("start-document publish behind the guide's nginx block", () =>
     const rules = { cleartextHosts: [], allowedOrigins: [] };
     try {
       for (let round = 1; round <= PUBLISHES; round += 1) {
+        const read = new Promise<void>((resolve) => (readSince = resolve));
         await publish({
           document: Buffer.from(documents[round % documents.length]!),
           paths: [nginx.document],
           contentType: DEFAULT_CONTENT_TYPE,
           rules,
         });
-        // A turn for the readers between publishes.
-        await new Promise((resolve) => setImmediate(resolve));
+        published = round;
+        // (Readers that reached their bounds read no more.)
+        await Promise.race([read, readers]);
       }
     } finally {
       publishing = false;
