@@ -88,6 +88,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
       : await listen(server, HOST, options.port);
   if (options.port === undefined && port !== DEFAULT_PORT) {
     log(`Port ${DEFAULT_PORT} is in use: the preview takes ${port}, the next free one.`);
+  } else if (options.port === 0) {
+    log(`The preview takes port ${port}, a free one.`);
   }
   const url = `http://${HOST}:${port}/`;
   const closeServer = () =>

@@ -15,7 +15,6 @@ import { copyProject } from '../test/projectCopy';
 import { startHttpServer, type TestServer } from '../test/servers';
 import { findXvfb, startXvfb, type Xvfb } from '../test/xvfb';
 import { findChromium } from '../preview/driver/chromium';
-import { freePort } from './lib/listen';
 import { framingRefusal } from '../preview/startPreview';
 import { projectStoreFolder } from '../preview/driver/store';
 
@@ -76,7 +75,7 @@ describe.each<[string, { window: boolean; at: RegExp; signals: NodeJS.Signals[] 
       let run: GroupRun | undefined;
       try {
         const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temporary, XDG_CACHE_HOME: cache };
-        const args = ['run', 'preview', '--', '--port', String(await freePort())];
+        const args = ['run', 'preview', '--', '--port', '0'];
         if (window) {
           xvfb = await startXvfb({ width: 1000, height: 860 });
           env.DISPLAY = xvfb.display;
@@ -190,7 +189,7 @@ describe("the window's web view, from one run of npm run preview to the next", (
     const address = `http://${site.address}/shop?run=${run}`;
     const child = spawn(
       process.execPath,
-      [...preview(), '--port', String(await freePort()), '--start-address', address, ...args],
+      [...preview(), '--port', '0', '--start-address', address, ...args],
       {
         cwd: project,
         env: { ...process.env, TMPDIR: temporary, XDG_CACHE_HOME: cache, DISPLAY: xvfb.display },
@@ -286,7 +285,7 @@ it.each<[string, { DISPLAY?: string }]>([
       delete env.DISPLAY;
       delete env.WAYLAND_DISPLAY;
     }
-    const child = spawn(process.execPath, [...preview(), '--port', String(await freePort())], {
+    const child = spawn(process.execPath, [...preview(), '--port', '0'], {
       cwd: project,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -308,20 +307,21 @@ it.each<[string, { DISPLAY?: string }]>([
 
 it('shows a page during the build that says so and reloads itself', async () => {
   const temporary = mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, [...preview(), '--port', String(port), '--no-window'], {
+  const child = spawn(process.execPath, [...preview(), '--port', '0', '--no-window'], {
     cwd: project,
     env: { ...process.env, TMPDIR: temporary },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
   try {
-    await new Promise<void>((resolve) => {
+    const port = await new Promise<string>((resolve, reject) => {
       let output = '';
       child.stdout.on('data', (chunk: Buffer) => {
         output += chunk.toString();
-        if (BUILDING.test(output)) resolve();
+        const taken = /^The preview takes port (\d+), a free one\.$/m.exec(output);
+        if (taken && BUILDING.test(output)) resolve(taken[1]!);
       });
+      void exited.then(() => reject(new Error(`npm run preview ended:\n${output}`)));
     });
     const response = await fetch(`http://127.0.0.1:${port}/`);
     expect([response.status, response.headers.get('content-type')]).toEqual([
@@ -348,7 +348,7 @@ it('says at once, without a display, that the plain page cannot show a site that
     const address = `${site.origin}/page?title=Framed`;
     const child = spawn(
       process.execPath,
-      [...preview(), '--port', String(await freePort()), '--start-address', address],
+      [...preview(), '--port', '0', '--start-address', address],
       { cwd: project, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
@@ -424,6 +424,7 @@ it.each([
     {},
     '--start-address is "joesshop.example": it must be an absolute address.\n',
   ],
+  [['--port', '65536'], {}, '--port is "65536": it must be 0 to 65535 (0 picks a free one).\n'],
 ])(
   'refuses %j (%j) with the usage, before it builds anything, and exits 2',
   async (args, env, message) => {

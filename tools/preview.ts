@@ -19,7 +19,7 @@ import { BuildError, startPreview, type PreviewOptions } from '../preview/startP
 const USAGE =
   'usage: npm run preview -- [--port N] [--start-address URL] [--no-window] [--fresh]\n' +
   '  --port N             the preview listens on 127.0.0.1:N (default 8000, or the next\n' +
-  '                       free port when it is taken)\n' +
+  '                       free port when it is taken; 0 picks a free port)\n' +
   '  --start-address URL  preview this site instead of the demo site\n' +
   '  --no-window          open no window: serve the page for any browser\n' +
   "  --fresh              the window's web view starts with no cookies or storage (it keeps\n" +
@@ -54,8 +54,10 @@ function optionsFromArguments(args: string[]): PreviewOptions | 'help' {
   };
   if (values.port !== undefined) {
     const port = Number(values.port);
-    if (!/^[0-9]+$/.test(values.port) || port < 1 || port > 65535) {
-      throw new UsageError(`--port is ${JSON.stringify(values.port)}: it must be 1 to 65535.`);
+    if (!/^[0-9]+$/.test(values.port) || port > 65535) {
+      throw new UsageError(
+        `--port is ${JSON.stringify(values.port)}: it must be 0 to 65535 (0 picks a free one).`,
+      );
     }
     options.port = port;
   }
