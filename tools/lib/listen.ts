@@ -1,4 +1,5 @@
 // Listening for the local tools' servers, with failures fit to print as one line.
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
 
 /** The server could not listen; the message is one line, fit to be printed alone. */
@@ -63,10 +64,42 @@ export async function listenFromPort(
   }
 }
 
-/** A loopback port that is free at this moment, for a program that must be told one. */
+/**
+ * A loopback port that is free at this moment, for a program that must be told one. Taken from
+ * below the range that the system picks ports from (for a listen on port 0, and for the near
+ * end of every connection): there, any server or connection on the machine could take it
+ * before the program listens.
+ */
 export async function freePort(): Promise<number> {
+  const picked = pickedPorts();
+  const [low, high] = [10_000, Math.min(picked?.[0] ?? 0, 65_536)];
+  for (let tries = 0; high > low && tries < 100; tries++) {
+    const port = low + Math.floor(Math.random() * (high - low));
+    const server = net.createServer();
+    try {
+      await listen(server, '127.0.0.1', port);
+    } catch (error) {
+      if (error instanceof ListenError && error.code === 'EADDRINUSE') continue;
+      throw error;
+    }
+    await new Promise((resolve) => server.close(resolve));
+    return port;
+  }
   const server = net.createServer();
   const port = await listen(server, '127.0.0.1', 0);
   await new Promise((resolve) => server.close(resolve));
   return port;
+}
+
+/** The range the system picks ports from, where it says (Linux). */
+function pickedPorts(): [number, number] | undefined {
+  try {
+    const [first, last] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8')
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+    return first !== undefined && last !== undefined && first <= last ? [first, last] : undefined;
+  } catch {
+    return undefined;
+  }
 }
