@@ -256,15 +256,20 @@ describeInBrowser('the app in the browser preview', () => {
 
   describe("when the web view's browser is lost", () => {
     let driver: PreviewBrowser | undefined;
+    // The browser that crashes leaves its folder in its TMPDIR: one of the test's own.
+    let temporary: string | undefined;
     afterEach(async () => {
       await page?.context().close();
       await driver?.close();
+      if (temporary !== undefined) fs.rmSync(temporary, { recursive: true, force: true });
     });
 
     it('says so where the web view stands, and the next start of the app has a new one', async () => {
+      temporary = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-crash-'));
       const launched: Browser[] = [];
       const launch = async () => {
-        launched.push(await launchChromium(executablePath!));
+        const env = launched.length === 0 ? { ...process.env, TMPDIR: temporary } : undefined;
+        launched.push(await launchChromium(executablePath!, { env }));
         return launched.at(-1)!;
       };
       driver = new PreviewBrowser(await launch(), { previewUrl: preview.url, relaunch: launch });

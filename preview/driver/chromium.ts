@@ -43,17 +43,20 @@ export interface ChromiumStart {
   headless?: boolean;
   args?: string[];
   ignoreDefaultArgs?: string[];
+  /** Its environment, if not this process's. */
+  env?: NodeJS.ProcessEnv;
 }
 
 function launchOptions(
   found: ChromiumFound | string,
-  { headless = true, args = [], ignoreDefaultArgs }: ChromiumStart,
+  { headless = true, args = [], ignoreDefaultArgs, env }: ChromiumStart,
 ): LaunchOptions {
   const which = typeof found === 'string' ? { executablePath: found } : found;
   return {
     ...which,
     headless,
     ignoreDefaultArgs,
+    env,
     // Chromium's sandbox cannot start as root; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
     // Whoever starts it closes it, after what it must do first on Ctrl-C (the preview removes
