@@ -167,16 +167,17 @@ async function run(args: string[]): Promise<number> {
     process.stderr.write(`${error instanceof ListenError ? error.message : messageOf(error)}\n`);
     return 1;
   }
-  log(`Start server listening on ${host}:${server.port}; GET / answers ${settings.answers}.`);
-  log(`Demo site: ${server.demoUrl}   (Ctrl-C stops the server)`);
-  log(whereToReach(host, server.port));
-
+  // Before it says that Ctrl-C stops it: a signal that came before its handler would end it
+  // there and then.
   let stopping: Promise<void> | undefined;
   onStopSignals(() => {
     stopping ??= server.close().then(() => {
       log('Stopped.');
     });
   });
+  log(`Start server listening on ${host}:${server.port}; GET / answers ${settings.answers}.`);
+  log(`Demo site: ${server.demoUrl}   (Ctrl-C stops the server)`);
+  log(whereToReach(host, server.port));
   return 0;
 }
 
