@@ -120,11 +120,14 @@ describe.each<[string, { window: boolean; at: RegExp; signals: NodeJS.Signals[] 
         expect(run.output()).toMatch(/^Preview stopped\.$/m);
         expect(readdirSync(temporary).filter((name) => !CACHES.test(name))).toEqual([]);
         expect(processesWith(temporary)).toEqual([]);
-        // The web view's store outlives the stop, let go for the next run.
+        // The web view's store outlives the stop, let go for the next run (with what its
+        // browser wrote, once that had started: a stop while the window opens may come first).
         if (window) {
           const store = storeFolder(cache);
           expect(readdirSync(store)).toEqual(['web-view']);
-          expect(readdirSync(path.join(store, 'web-view'))).toContain('Default');
+          if (at !== WINDOW_OPENING) {
+            expect(readdirSync(path.join(store, 'web-view'))).toContain('Default');
+          }
         }
       } finally {
         // A test that failed before its end leaves nothing running.
