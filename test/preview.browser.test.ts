@@ -889,7 +889,8 @@ describeInBrowser('the app in the browser preview', () => {
       await tapInPicture('#field');
       await page.keyboard.type('Hello, phone');
       await page.keyboard.press('Backspace');
-      expect(await view.locator('#field').inputValue()).toBe('Hello, phon');
+      // Each key reaches the web view's page through the driver, after the press returns.
+      await eventually(() => view.locator('#field').inputValue(), 'Hello, phon');
       await eventually(async () => (await picture()) !== before, true);
 
       const picturedBox = await box(webViewBox());
@@ -914,11 +915,11 @@ describeInBrowser('the app in the browser preview', () => {
       await options.nth(2).click({ force: true });
       await page.getByRole('option', { name: /Medium/ }).click();
       expect(await options.count()).toBe(0);
-      expect(await view.locator('#chosen').textContent()).toBe('Medium');
+      await eventually(() => view.locator('#chosen').textContent(), 'Medium');
       // The keys that open a list open it too.
       await page.keyboard.press('Space');
       await page.getByRole('option', { name: /Small/ }).click();
-      expect(await view.locator('#chosen').textContent()).toBe('Small');
+      await eventually(() => view.locator('#chosen').textContent(), 'Small');
 
       // A date field's picker: a field of its kind in the app's page.
       await tapInPicture('#day');
