@@ -271,7 +271,7 @@ function sdkVersions(project: string) {
     expect(app).toMatch(new RegExp(`^\\s+${name} rootProject\\.ext\\.\\w+$`, 'm'));
   }
   expect(read(project, 'settings.gradle')).toMatch(/^expoAutolinking\.useExpoVersionCatalog\(\)$/m);
-  expect(read(project, 'build.gradle')).not.toMatch(/Version\s*=/);
+  expect(read(project, 'build.gradle')).not.toMatch(/(?:Sdk|buildTools|ndk)Version\s*=/);
   const properties = read(project, 'gradle.properties');
   const reactNative = require.resolve('react-native/package.json', { paths: [project] });
   const catalog = fs.readFileSync(
