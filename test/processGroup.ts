@@ -4,8 +4,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 
-/** What the tools keep in the temporary folder for the next run: caches. */
-export const CACHES = /^(metro-cache|metro-file-map-.*|tsx-.*|node-compile-cache)$/;
+// What the tools keep in the temporary folder for the next run: caches, and Expo's record of
+// its recent commands (one folder per user, which it prunes itself).
+export const CACHES = /^(metro-cache|metro-file-map-.*|tsx-.*|node-compile-cache|event-log-.*)$/;
 
 /** The processes still running with `temporary` as their TMPDIR. */
 export function processesWith(temporary: string): string[] {
