@@ -87,7 +87,7 @@ function runExpo(
     TMPDIR: EXPO_TEMP,
   };
   // The copy's own .env, if any, is read as in a project.
-  for (const name of ['EXPO_NO_DOTENV', 'NODE_ENV']) delete env[name];
+  for (const name of ['EXPO_NO_DOTENV', 'START_PAGE_NO_DOTENV', 'NODE_ENV']) delete env[name];
   return new Promise<Run>((resolve) => {
     const child = spawn(process.execPath, [EXPO_CLI, ...args], {
       cwd: project,
@@ -377,6 +377,17 @@ describe('the generated Android project', () => {
       'push registration is off',
     ]);
     expect(release.output).not.toContain('push registration is off');
+    const placeholders =
+      'APP_NAME, ANDROID_APPLICATION_ID, APP_VERSION, ANDROID_VERSION_CODE are not set: this ' +
+      'development build takes "Start Page", "com.startpage.app", "1.0.0", 1, the placeholder ' +
+      "app's; a release and EAS CLI refuse them unset.";
+    expect(development.output.split(placeholders)).toHaveLength(2);
+    expect(release.output).not.toContain('the placeholder app');
+    // APP_VERSION empty in the environment, over the line of .env, is unset too.
+    expect(margins.output).toContain(
+      'ANDROID_APPLICATION_ID, APP_VERSION, ANDROID_VERSION_CODE are not set: this development ' +
+        'build takes "com.startpage.app", "1.0.0", 1, the placeholder app\'s;',
+    );
   });
 
   (AAPT === undefined ? it.skip : it)(
@@ -946,6 +957,21 @@ describe('settings that stop a build', () => {
           /APP_ICON is "assets\/t\/icon\[1\]\.png": git does not track \/\S+\/icon\[1\]\.png, and the build service uploads only what git keeps;/,
         );
         expect(untracked.output).not.toContain('APP_ICON_MONOCHROME is');
+        // A development build takes it, and says once that one on the build service would not.
+        const development = await expo(
+          ['config'],
+          { APP_ICON: 'assets/t/icon[1].png' },
+          undefined,
+          project,
+        );
+        expect(development.code).toBe(0);
+        expect(
+          development.output.match(/^warning: APP_ICON is assets\/t\/icon\[1\]\.png, .*$/gm),
+        ).toEqual([
+          `warning: APP_ICON is assets/t/icon[1].png, which this development build takes, but git ` +
+            `does not track ${path.join(icons, 'icon[1].png')}, and the build service uploads ` +
+            'only what git keeps: a development build there lacks it, and a release refuses it.',
+        ]);
         const linked = await release({ APP_ICON: 'assets/t/outside.png' });
         expect(linked.code).not.toBe(0);
         expect(linked.output).toContain(
