@@ -1,4 +1,4 @@
-import { buildNote, isReleaseBuild } from './releaseBuild';
+import { buildNote, isReleaseBuild, nodeEnvWarning } from './releaseBuild';
 
 describe('isReleaseBuild', () => {
   const cli = (...args: string[]) => ['/usr/bin/node', '/project/node_modules/.bin/expo', ...args];
@@ -57,4 +57,22 @@ describe('isReleaseBuild', () => {
     expect(buildNote(env, 'PUSH_OFF_SAID', { pid: 5000, ppid: self.pid }).left).toBe(true);
     expect(buildNote(env, 'START_SERVER_SAID', self).left).toBe(false);
   });
+});
+
+describe('nodeEnvWarning', () => {
+  // Expo's commands set NODE_ENV themselves; a reading of the config outside them takes the
+  // caller's.
+  it.each([undefined, 'development', 'production'])('says nothing of NODE_ENV=%s', (nodeEnv) => {
+    expect(nodeEnvWarning({ NODE_ENV: nodeEnv })).toBeUndefined();
+  });
+
+  it.each(['prod', 'Production', 'test', ''])(
+    'says that NODE_ENV=%j makes no release',
+    (nodeEnv) => {
+      expect(nodeEnvWarning({ NODE_ENV: nodeEnv })).toBe(
+        `warning: NODE_ENV is ${JSON.stringify(nodeEnv)}, neither development nor production: ` +
+          'this is a development build; a release needs NODE_ENV=production exactly.',
+      );
+    },
+  );
 });

@@ -1,5 +1,6 @@
 // What makes the running Expo command a release, read by app.config.ts at each reading of the
-// config: NODE_ENV, and the export for the web alone that the bundler's workers cannot see.
+// config: Expo's mode, which its commands put in NODE_ENV, and the export for the web alone that
+// the bundler's workers cannot see.
 
 /**
  * A note that the build's own processes leave each other in the environment (Expo reads the
@@ -33,10 +34,13 @@ export function buildNote(
 }
 
 /**
- * Whether the running Expo command makes a release: it runs with NODE_ENV=production, as
- * `expo export`, release bundling (`expo export:embed --dev false`, which Gradle's release build
- * runs) and `expo run:android --variant release` do. An `expo export` for the web alone (the
- * browser preview) is no release: it needs none of the Android settings.
+ * Whether the running Expo command makes a release: Expo runs it in production mode, and sets
+ * NODE_ENV=production itself, whatever the caller's NODE_ENV: `expo export`, release bundling
+ * (`expo export:embed --dev false`) and the reading of the config for the app in Gradle's
+ * release build, `expo run:android --variant release`, and `expo prebuild` where it is asked for
+ * production mode (on the build service's builders, and by `npm run release-prebuild`). An
+ * `expo export` for the web alone (the browser preview) is no release: it needs none of the
+ * Android settings.
  */
 export function isReleaseBuild(
   env: Record<string, string | undefined>,
@@ -59,7 +63,10 @@ function isWebOnlyExport(args: readonly string[]): boolean {
   return platforms.length > 0 && platforms.every((platform) => platform === 'web');
 }
 
-/** The line to print when NODE_ENV makes a development build of what may have been meant as a release. */
+/**
+ * The line to print when NODE_ENV makes a development build of what may have been meant as a
+ * release: where the config is read outside Expo's commands, which set NODE_ENV themselves.
+ */
 export function nodeEnvWarning(env: Record<string, string | undefined>): string | undefined {
   const nodeEnv = env.NODE_ENV;
   if (nodeEnv === undefined || nodeEnv === 'development' || nodeEnv === 'production') {

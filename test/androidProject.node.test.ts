@@ -14,6 +14,23 @@ import { copyProject, dotEnvOf, ROOT } from './projectCopy';
 import { AAPT, compiledStrings } from './resourceCompiler';
 
 const EXPO_CLI = require.resolve('expo/bin/cli');
+const TSX = require.resolve('tsx/cli');
+// The project's release prebuild (`npm run release-prebuild`), where a command names it.
+const RELEASE_PREBUILD = ['release-prebuild', '--no-install'];
+// What Gradle's release build runs before it bundles: expo-constants' reading of the config for
+// the app (its createReleaseExpoConfig task), in the variant's mode.
+const GRADLE_RELEASE_CONFIG = [
+  path.join(
+    path.dirname(require.resolve('expo-constants/package.json')),
+    'scripts',
+    'getAppConfig.js',
+  ),
+  '.',
+  '.',
+  'android',
+  'false',
+  'production',
+];
 const APP_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const RELEASE_SETTINGS = {
   START_SERVER_ADDRESS: '192.168.1.20:8080',
@@ -87,9 +104,23 @@ function runExpo(
     TMPDIR: EXPO_TEMP,
   };
   // The copy's own .env, if any, is read as in a project.
-  for (const name of ['EXPO_NO_DOTENV', 'START_PAGE_NO_DOTENV', 'NODE_ENV']) delete env[name];
+  for (const name of [
+    'EXPO_NO_DOTENV',
+    'START_PAGE_NO_DOTENV',
+    'NODE_ENV',
+    '__EXPO_CONFIG_MODE',
+    'EAS_BUILD',
+  ]) {
+    delete env[name];
+  }
   return new Promise<Run>((resolve) => {
-    const child = spawn(process.execPath, [EXPO_CLI, ...args], {
+    const command =
+      args[0] === RELEASE_PREBUILD[0]
+        ? [TSX, path.join('tools', 'release-prebuild.ts'), ...args.slice(1)]
+        : args[0] === GRADLE_RELEASE_CONFIG[0]
+          ? args
+          : [EXPO_CLI, ...args];
+    const child = spawn(process.execPath, command, {
       cwd: project,
       env: { ...env, ...settings },
     });
@@ -271,7 +302,7 @@ function sdkVersions(project: string) {
     expect(app).toMatch(new RegExp(`^\\s+${name} rootProject\\.ext\\.\\w+$`, 'm'));
   }
   expect(read(project, 'settings.gradle')).toMatch(/^expoAutolinking\.useExpoVersionCatalog\(\)$/m);
-  expect(read(project, 'build.gradle')).not.toMatch(/Version\s*=/);
+  expect(read(project, 'build.gradle')).not.toMatch(/(?:Sdk|buildTools|ndk)Version\s*=/);
   const properties = read(project, 'gradle.properties');
   const reactNative = require.resolve('react-native/package.json', { paths: [project] });
   const catalog = fs.readFileSync(
@@ -309,9 +340,9 @@ describe('the generated Android project', () => {
   beforeAll(async () => {
     [release, development, margins] = await Promise.all([
       // Settings from the project's .env, as an operator keeps them.
-      prebuild({ NODE_ENV: 'production' }, RELEASE_SETTINGS),
-      // NODE_ENV spelt otherwise than production: a development build, which says so.
-      prebuild({ START_SERVER_ADDRESS: '127.0.0.1:8080', NODE_ENV: 'Production' }),
+      expo(RELEASE_PREBUILD, {}, RELEASE_SETTINGS),
+      // Expo's prebuild sets NODE_ENV itself: a development build, whatever the caller's.
+      prebuild({ START_SERVER_ADDRESS: '127.0.0.1:8080', NODE_ENV: 'production' }),
       prebuild(
         {
           START_SERVER_ADDRESS: '127.0.0.1:8080',
@@ -348,11 +379,10 @@ describe('the generated Android project', () => {
     expect(development.output).not.toContain('START_SERVER_ADDRESS');
   });
 
-  it('says once what a build does not take as written: NODE_ENV, an empty variable', () => {
-    const nodeEnv =
-      'warning: NODE_ENV is "Production", neither development nor production: this is a ' +
-      'development build; a release needs NODE_ENV=production exactly.';
-    expect(development.output.split(nodeEnv)).toHaveLength(2);
+  it('says once what a build does not take as written: an empty variable', () => {
+    // NODE_ENV=production, which Expo's prebuild replaces: no release, and nothing to say of it.
+    expect(development.output).not.toContain('NODE_ENV');
+    expect(development.output).toContain('push registration is off in this build');
     const hidden =
       'warning: APP_VERSION is set but empty in the environment, which wins over .env, line 1 ' +
       '(APP_VERSION="3.0.0"): the empty value is taken; unset APP_VERSION to take the file\'s.';
@@ -790,33 +820,52 @@ describe('settings that stop a build', () => {
     ],
     [
       'a release prebuild without APP_ICON stops',
-      ['prebuild', '--platform', 'android', '--no-install'],
-      { NODE_ENV: 'production', ...WITHOUT_ICON },
+      RELEASE_PREBUILD,
+      WITHOUT_ICON,
       "APP_ICON is not set; a release build needs the app's icon: the path, relative to the project",
     ],
     [
       'a release prebuild with push and without APP_ICON_MONOCHROME stops',
-      ['prebuild', '--platform', 'android', '--no-install'],
-      { NODE_ENV: 'production', ...WITHOUT_SILHOUETTE },
+      RELEASE_PREBUILD,
+      WITHOUT_SILHOUETTE,
       "APP_ICON_MONOCHROME is not set; a release build with push needs the silhouette for the notification's small icon, as Android shows a full-colour icon as a white square",
     ],
     [
       'a release prebuild without the release settings stops',
+      RELEASE_PREBUILD,
+      { START_SERVER_ADDRESS: '192.168.1.20' },
+      'ONESIGNAL_APP_ID is not set; a release build needs the OneSignal application identifier',
+    ],
+    [
+      // Builders that ask Expo's prebuild for production mode, as the project's command does.
+      "the build service's prebuild without the release settings stops",
       ['prebuild', '--platform', 'android', '--no-install'],
-      { NODE_ENV: 'production', START_SERVER_ADDRESS: '192.168.1.20' },
+      { __EXPO_CONFIG_MODE: 'production', START_SERVER_ADDRESS: '192.168.1.20' },
+      'ONESIGNAL_APP_ID is not set; a release build needs the OneSignal application identifier',
+    ],
+    [
+      // Builders that do not ask: Expo takes production mode from EAS_BUILD.
+      "an older build service's prebuild without the release settings stops",
+      ['prebuild', '--platform', 'android', '--no-install'],
+      { EAS_BUILD: 'true', START_SERVER_ADDRESS: '192.168.1.20' },
+      'ONESIGNAL_APP_ID is not set; a release build needs the OneSignal application identifier',
+    ],
+    [
+      "Gradle's release reading of the config without ONESIGNAL_APP_ID stops",
+      GRADLE_RELEASE_CONFIG,
+      WITHOUT_PUSH,
       'ONESIGNAL_APP_ID is not set; a release build needs the OneSignal application identifier',
     ],
     [
       'a release prebuild against a benchmarking address stops',
-      ['prebuild', '--platform', 'android', '--no-install'],
-      { NODE_ENV: 'production', ...RELEASE_SETTINGS, START_SERVER_ADDRESS: '198.18.0.1' },
+      RELEASE_PREBUILD,
+      { ...RELEASE_SETTINGS, START_SERVER_ADDRESS: '198.18.0.1' },
       'START_SERVER_ADDRESS is "198.18.0.1": 198.18.0.0/15 is set aside for special use',
     ],
     [
       'a release prebuild with a silhouette on an opaque background stops',
-      ['prebuild', '--platform', 'android', '--no-install'],
+      RELEASE_PREBUILD,
       {
-        NODE_ENV: 'production',
         ...RELEASE_SETTINGS,
         APP_ICON_MONOCHROME: RELEASE_SETTINGS.APP_ICON,
       },
@@ -839,9 +888,8 @@ describe('settings that stop a build', () => {
     ],
     [
       "a release prebuild with the build's internal notes in the environment stops all the same",
-      ['prebuild', '--platform', 'android', '--no-install'],
+      RELEASE_PREBUILD,
       {
-        NODE_ENV: 'production',
         START_SERVER_ADDRESS: '192.168.1.20',
         START_PAGE_WEB_ONLY_EXPORT: '1',
         __START_PAGE_INTERNAL_WEB_ONLY_EXPORT: '1',
@@ -916,8 +964,9 @@ describe('settings that stop a build', () => {
       const run = runs[i]!;
       expect(run.code).not.toBe(0);
       expect(run.output).toMatch(message);
-      // Expo prints a config error's message alone, and nothing is generated.
-      expect(run.output).not.toMatch(/^\s+at /m);
+      // Expo's commands print a config error's message alone (expo-constants' script for
+      // Gradle prints its stack too), and nothing is generated.
+      if (cases[i]![1] !== GRADLE_RELEASE_CONFIG) expect(run.output).not.toMatch(/^\s+at /m);
       expect(fs.existsSync(path.join(run.project, 'android'))).toBe(false);
     },
   );
@@ -945,12 +994,7 @@ describe('settings that stop a build', () => {
           expect(spawnSync('git', args, { cwd: project }).status).toBe(0);
         }
         const release = (settings: Record<string, string>) =>
-          expo(
-            ['prebuild', '--platform', 'android', '--no-install'],
-            { NODE_ENV: 'production', ...settings },
-            undefined,
-            project,
-          );
+          expo(RELEASE_PREBUILD, settings, undefined, project);
         const untracked = await release({ APP_ICON: 'assets/t/icon[1].png' });
         expect(untracked.code).not.toBe(0);
         expect(untracked.output).toMatch(

@@ -32,8 +32,9 @@ const describeInBrowser = executablePath === undefined ? describe.skip : describ
 
 const VIEWPORT = PHONE.viewport;
 const DESK = { width: 1000, height: 860 };
-const INSETS = { top: 24, bottom: 16, left: 8, right: 4 };
 const NAVIGATION_BAR = 48;
+// The bars' and a rounded screen's, as a phone reports them.
+const INSETS = { top: 24, bottom: NAVIGATION_BAR + 16, left: 8, right: 4 };
 const TG = 'tg://resolve?domain=site';
 const HTTPS_MARKER = 'https://example.com/share?x=tg:1';
 // A marker in the fragment alone, which the request that the browser sends leaves out.
@@ -474,7 +475,8 @@ describeInBrowser('the app in the browser preview', () => {
     it('opens the demo site in the web view, inside the safe area, as a phone to the site', async () => {
       await openApp();
       const root = await box(page.locator('#root'));
-      expect(root.height).toBe(VIEWPORT.height - NAVIGATION_BAR);
+      // The app's window reaches under the navigation bar, which the bottom inset keeps it out of.
+      expect(root.height).toBe(VIEWPORT.height);
       expect(await box(webViewBox())).toEqual({
         x: INSETS.left,
         y: INSETS.top,

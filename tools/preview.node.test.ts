@@ -30,8 +30,9 @@ const preview = () => ['--import', 'tsx', path.join(project, 'tools', 'preview.t
 
 // Each of the preview's own: its build, its window's profile, Chromium's profile and artifacts.
 const OWN = /^(start-page-preview-|playwright)/;
-// What the tools keep in the temporary folder for the next run: caches.
-const CACHES = /^(metro-cache|metro-file-map-.*|tsx-.*|node-compile-cache)$/;
+// What the tools keep in the temporary folder for the next run: caches, and Expo's record of
+// its recent commands (one folder per user, which it prunes itself).
+const CACHES = /^(metro-cache|metro-file-map-.*|tsx-.*|node-compile-cache|event-log-.*)$/;
 
 /** The processes still running with `temporary` as their TMPDIR: the preview's own, Chromium's too. */
 function processesWith(temporary: string): string[] {

@@ -180,7 +180,7 @@ describe('start-address command', () => {
     );
   });
 
-  // As on the phone (src/start-address/origins.test.ts), whose URL parser lands elsewhere.
+  // As on the phone (src/start-address/origins.test.ts): the parsers map it to the listed host.
   it.concurrent.each(['https://shop.example.com%C2%AD/', 'https://%EF%BD%93hop.example.com/'])(
     'fails %j, whose host holds a percent-escape, with START_ADDRESS_ORIGINS set',
     async (startAddress) => {

@@ -9,7 +9,7 @@
 // dies, or stops answering, is replaced as the phone's app replaces a web view whose renderer
 // has gone.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PREVIEW_DRIVER, STATUS_BAR_HEIGHT } from '../page/protocol';
+import { NAVIGATION_BAR_HEIGHT, PREVIEW_DRIVER, STATUS_BAR_HEIGHT } from '../page/protocol';
 import { AppPageDriver } from './appPageDriver';
 import { BrowserClipboard } from './clipboard';
 import { ignoreGone } from './gone';
@@ -110,7 +110,7 @@ export class PreviewBrowser {
 
   /**
    * A phone showing nothing yet, driven: go to the preview's address to start the app. The
-   * insets are those a phone reports; by default a status bar's.
+   * insets are those a phone reports, its bars' included; by default the bars' alone.
    */
   async newAppPage(safeAreaInsets?: SafeAreaInsets): Promise<Page> {
     const { browser } = await this.webViewHost();
@@ -124,7 +124,12 @@ export class PreviewBrowser {
   /** Drives a page of the app opened elsewhere (the app window). */
   async drive(
     page: Page,
-    safeAreaInsets: SafeAreaInsets = { top: STATUS_BAR_HEIGHT, bottom: 0, left: 0, right: 0 },
+    safeAreaInsets: SafeAreaInsets = {
+      top: STATUS_BAR_HEIGHT,
+      bottom: NAVIGATION_BAR_HEIGHT,
+      left: 0,
+      right: 0,
+    },
   ): Promise<void> {
     const devtools = await page.context().newCDPSession(page);
     await devtools.send('Emulation.setSafeAreaInsetsOverride', { insets: safeAreaInsets });

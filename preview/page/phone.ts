@@ -71,6 +71,10 @@ function drawPhone(limitsApply: boolean, pressBack: () => void) {
     #root [dir] { overflow-wrap: anywhere; }
     #preview-navigation { flex: 0 0 ${NAVIGATION_BAR_HEIGHT}px; display: flex; align-items: center;
       gap: 16px; padding: 0 16px; background: #111; color: #ddd; font: 13px system-ui, sans-serif; }
+    /* Driven, the app's window reaches under the navigation bar too, as a phone's does from
+       Android 15 on: the driver reports the bar as the bottom inset, and the app keeps out of it. */
+    body.edge-to-edge #preview-navigation { position: fixed; left: 0; right: 0; bottom: 0; z-index: 1;
+      height: ${NAVIGATION_BAR_HEIGHT}px; }
     #preview-back { width: 40px; height: 40px; border: 0; border-radius: 20px; background: none;
       color: #fff; font-size: 22px; cursor: pointer; }
     #preview-back:hover, #preview-back:focus-visible { background: #333; }
@@ -89,6 +93,7 @@ function drawPhone(limitsApply: boolean, pressBack: () => void) {
     }`;
   document.head.append(style);
 
+  if (!limitsApply) document.body.classList.add('edge-to-edge');
   const bar = document.createElement('nav');
   bar.id = 'preview-navigation';
   bar.setAttribute('aria-label', "The phone's navigation bar");

@@ -11,6 +11,7 @@ export const PHONE_SCREEN = { width: 360, height: 740 } as const;
 export const PHONE_DENSITY = 3;
 /** The status bar's height, which a phone reports as its top inset. */
 export const STATUS_BAR_HEIGHT = 24;
+/** The navigation bar's height, which a phone reports as its bottom inset. */
 export const NAVIGATION_BAR_HEIGHT = 48;
 
 export interface AgentRequest {

@@ -48,7 +48,7 @@ function OneWebView({
   // The ref is attached once the native view exists.
   const { onWebViewCreated } = configuration;
   const onCreated = useCallback(
-    (view: WebView | null) => {
+    (view: WebView<object> | null) => {
       if (view === null) return;
       onWebViewCreated({
         canGoBack: async () => canGoBack.current,
@@ -86,8 +86,9 @@ function OneWebView({
     [configuration],
   );
 
+  // The class takes the props added to the library's own; its default, `undefined`, admits none.
   return (
-    <WebView
+    <WebView<object>
       ref={onCreated}
       source={source}
       style={style}

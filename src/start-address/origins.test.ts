@@ -1,6 +1,7 @@
 // The origins check on the phone's own URL parser, the one Expo installs (Jest's Android preset
-// has it too), where Node's, which `start-address` runs on, decodes a percent-escape in a host
-// and maps what it decodes to a listed host. Both sides fail such an address.
+// has it too). Like Node's, which `start-address` runs on, it decodes a percent-escape in a host
+// and maps what it decodes to a listed host: the check alone fails such an address, as the web
+// view's own parser is neither of them.
 import { OriginFailure } from './failures';
 import { checkStartAddressOrigin } from './origins';
 
@@ -13,13 +14,14 @@ it("runs on Expo's URL parser", () => {
 });
 
 it.each([
-  ['https://shop.example.com%C2%AD/', 'https://shop.example.com\u00ad'],
-  ['https://%EF%BD%93hop.example.com/', 'https://\uff53hop.example.com'],
-  ['https://user@shop.example.com%C2%AD/a', 'https://shop.example.com\u00ad'],
+  'https://shop.example.com%C2%AD/',
+  'https://%EF%BD%93hop.example.com/',
+  'https://user@shop.example.com%C2%AD/a',
+  'https://sh%6Fp.example.com/',
 ])(
-  'fails %j, whose host holds a percent-escape; the phone would land on %j',
-  (address, onThePhone) => {
-    expect(new URL(address).origin).toBe(onThePhone);
+  'fails %j, whose host holds a percent-escape, though the parser maps it to the listed host',
+  (address) => {
+    expect(new URL(address).origin).toBe('https://shop.example.com');
     expect(() => checkStartAddressOrigin(address, ALLOWED)).toThrow(
       new OriginFailure(address, undefined, ALLOWED),
     );

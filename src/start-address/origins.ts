@@ -3,8 +3,8 @@ import { OriginFailure } from './failures';
 // Printable ASCII alone: blanks, control characters and other scripts are where URL parsers
 // part ways, and the web view must reach the origin that was checked.
 const PLAIN_HTTPS = /^https:\/\/[!-[\]-~]+$/i;
-// A percent-escape in the host: Node's parser decodes it and maps it to a listed host where the
-// device's keeps what it decodes, and lands elsewhere.
+// A percent-escape in the host: Node's parser and the device's decode it and map it to a listed
+// host, where another parser, such as the web view's, may land elsewhere.
 const ESCAPED_HOST = /^https:\/\/(?:[^/?#\\]*@)?[^/?#\\@]*%[^/?#\\@]*(?:[/?#\\]|$)/i;
 
 /**
