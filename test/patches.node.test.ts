@@ -24,9 +24,12 @@ describe.each(patches)('patches/$file', ({ file, name, version }) => {
   });
 
   it('is applied in node_modules, every hunk of it', () => {
-    // Undoing it would apply cleanly only where each of its changes is in place.
+    // Undoing it would apply cleanly only where each of its changes is in place. Where
+    // node_modules is a link (a scratch copy, CI's second clone), git reads through no link:
+    // the check runs beside the folder it leads to.
+    const installed = path.dirname(fs.realpathSync(path.join(ROOT, 'node_modules')));
     const check = spawnSync('git', ['apply', '--check', '--reverse', path.join(PATCHES, file)], {
-      cwd: ROOT,
+      cwd: installed,
       encoding: 'utf8',
     });
     expect({ status: check.status, stderr: check.stderr }).toEqual({ status: 0, stderr: '' });
