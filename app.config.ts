@@ -120,8 +120,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     'MODE_FILE_SAID',
     dotenv.modeOnly.map(
       (file) =>
-        `warning: ${file} is read by this command alone: Gradle's own reading of the config, ` +
-        'EAS CLI and the build service read only .env.local and .env; keep the settings there.',
+        `warning: ${file} is read in ${process.env.NODE_ENV} mode alone: not by the commands ` +
+        'of the other mode, EAS CLI or the build service; keep the settings in .env or .env.local.',
     ),
   );
   const build = readBuildSettings(dotenv.env, {

@@ -133,12 +133,12 @@ describe("EAS CLI's reading of the config", () => {
       '.env': dotEnvOf(OPERATOR),
       '.env.development': dotEnvOf({ APP_VERSION: '3.1.1' }),
     });
-    // `expo config` reads with NODE_ENV=development, as a release prebuild with production.
+    // `expo config` reads in development mode, as a release prebuild reads in production mode.
     const development = await run(project, [EXPO_CLI, 'config'], {});
     expect(development).toMatchObject({ code: 0 });
     const line =
-      "warning: .env.development is read by this command alone: Gradle's own reading of the " +
-      'config, EAS CLI and the build service read only .env.local and .env; keep the settings there.';
+      'warning: .env.development is read in development mode alone: not by the commands of the ' +
+      'other mode, EAS CLI or the build service; keep the settings in .env or .env.local.';
     expect(development.stderr.split(line)).toHaveLength(2);
     expect(identity(await easReading(project))).toEqual(JOES);
   });
