@@ -107,6 +107,8 @@ const projectFiles: import('./src/settings/icons').ProjectFiles = {
 export default ({ config }: ConfigContext): ExpoConfig => {
   // Decided at each reading: `expo export` sets NODE_ENV after its first one.
   const release = isReleaseBuild(process.env, process.argv, process);
+  // The browser preview is the one reading that takes the placeholder app in silence.
+  const preview = buildNote(process.env, 'WEB_ONLY_EXPORT', process).left;
   const nodeEnv = nodeEnvWarning(process.env);
   if (nodeEnv !== undefined) sayOnce('NODE_ENV_SAID', [nodeEnv]);
   // The operator's settings in every reading: where Expo's loader has not read `.env` (EAS CLI
@@ -126,12 +128,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   );
   const build = readBuildSettings(dotenv.env, {
     release,
-    identity: dotenv.needsIdentity,
+    identity: dotenv.needsIdentity && !preview,
     files: projectFiles,
     dotenvMisread: dotenv.misread,
   });
-  // The browser preview is the one reading that takes the placeholder app in silence.
-  if (!release && !buildNote(process.env, 'WEB_ONLY_EXPORT', process).left) {
+  if (!release && !preview) {
     sayOnce(
       'DEVELOPMENT_SAID',
       [

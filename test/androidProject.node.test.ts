@@ -938,8 +938,9 @@ describe('settings that stop a build', () => {
     ],
   ];
   let webExport: Run;
+  let webExportLoaderOff: Run;
   beforeAll(async () => {
-    [webExport, ...runs] = await Promise.all([
+    [webExport, webExportLoaderOff, ...runs] = await Promise.all([
       // The browser preview's export: the start server and nothing else but push's identifier
       // in .env. Two bundler workers: the other suites run beside it, and the workers read the
       // config themselves, with no cached transform of an earlier config.
@@ -951,11 +952,19 @@ describe('settings that stop a build', () => {
         },
         { ONESIGNAL_APP_ID: APP_ID },
       ),
+      // The preview takes the placeholder app even with Expo's loader off, where the Android
+      // readings refuse it.
+      expo(['export', '--platform', 'web', '--output-dir', 'out', '--max-workers', '2'], {
+        START_SERVER_ADDRESS: '127.0.0.1:8080',
+        EXPO_NO_DOTENV: '1',
+      }),
       ...cases.map(([, args, settings, , dotEnv]) => expo(args, settings, dotEnv)),
     ]);
   }, TIMEOUT);
   afterAll(() => {
-    for (const run of [webExport, ...runs]) fs.rmSync(run.project, { recursive: true });
+    for (const run of [webExport, webExportLoaderOff, ...runs]) {
+      fs.rmSync(run.project, { recursive: true });
+    }
   });
 
   it.each(cases.map((testCase, i) => [testCase[0], i, testCase[3]] as const))(
@@ -1048,6 +1057,8 @@ describe('settings that stop a build', () => {
 
   it('lets the web export go ahead without the Android settings', () => {
     expect(webExport.code).toBe(0);
+    expect(webExportLoaderOff).toMatchObject({ code: 0 });
+    expect(webExportLoaderOff.output).not.toMatch(/EAS CLI|placeholder app/);
     // The bundle carries the config, the start server's address with it.
     const bundles = path.join(webExport.project, 'out', '_expo', 'static', 'js', 'web');
     const [bundle] = fs.readdirSync(bundles);
