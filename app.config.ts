@@ -20,23 +20,24 @@ import withStartServerCleartext from './plugins/withStartServerCleartext';
 const load = <T>(file: string): T => requireTypeScript(file, __filename);
 const { buildNote, isReleaseBuild, nodeEnvWarning } =
   load<typeof import('./releaseBuild')>('./releaseBuild.ts');
-const { readBuildSettings } = load<typeof import('./src/settings/buildSettings')>(
-  './src/settings/buildSettings.ts',
-);
+const { placeholderNotice, readBuildSettings } = load<
+  typeof import('./src/settings/buildSettings')
+>('./src/settings/buildSettings.ts');
 const { dotenvHiddenNotice } = load<typeof import('./src/settings/dotenv')>(
   './src/settings/dotenv.ts',
 );
 const { releaseCleartextHosts } =
   load<typeof import('./src/settings/hosts')>('./src/settings/hosts.ts');
-const { notificationAccent } =
+const { notificationAccent, untrackedNotice } =
   load<typeof import('./src/settings/icons')>('./src/settings/icons.ts');
+const { expoSlug } = load<typeof import('./src/settings/identity')>('./src/settings/identity.ts');
 const { startServerNotice } = load<typeof import('./src/settings/startServerReach')>(
   './src/settings/startServerReach.ts',
 );
 const { EXTERNAL_LINK_MARKERS } = load<typeof import('./src/screen/externalLinkMarkers')>(
   './src/screen/externalLinkMarkers.ts',
 );
-const { readDotenvFiles } = load<typeof import('./tools/lib/projectEnv')>(
+const { readSettingsEnvironment } = load<typeof import('./tools/lib/projectEnv')>(
   './tools/lib/projectEnv.ts',
 );
 
@@ -106,19 +107,41 @@ const projectFiles: import('./src/settings/icons').ProjectFiles = {
 export default ({ config }: ConfigContext): ExpoConfig => {
   // Decided at each reading: `expo export` sets NODE_ENV after its first one.
   const release = isReleaseBuild(process.env, process.argv, process);
+  // The browser preview is the one reading that takes the placeholder app in silence.
+  const preview = buildNote(process.env, 'WEB_ONLY_EXPORT', process).left;
   const nodeEnv = nodeEnvWarning(process.env);
   if (nodeEnv !== undefined) sayOnce('NODE_ENV_SAID', [nodeEnv]);
-  // The files that Expo's loader read for this command, as it read them.
-  const dotenv = readDotenvFiles(__dirname);
+  // The operator's settings in every reading: where Expo's loader has not read `.env` (EAS CLI
+  // reads with it off), they are read here.
+  const dotenv = readSettingsEnvironment(__dirname);
   sayOnce(
     'EMPTY_SAID',
     Object.entries(dotenv.hidden).map(([name, line]) => dotenvHiddenNotice(name, line)),
   );
-  const build = readBuildSettings(process.env, {
+  sayOnce(
+    'MODE_FILE_SAID',
+    dotenv.modeOnly.map(
+      (file) =>
+        `warning: ${file} is read in ${process.env.NODE_ENV} mode alone: not by the commands ` +
+        'of the other mode, EAS CLI or the build service; keep the settings in .env or .env.local.',
+    ),
+  );
+  const build = readBuildSettings(dotenv.env, {
     release,
+    identity: dotenv.needsIdentity && !preview,
     files: projectFiles,
     dotenvMisread: dotenv.misread,
   });
+  if (!release && !preview) {
+    sayOnce(
+      'DEVELOPMENT_SAID',
+      [
+        placeholderNotice(dotenv.env, build),
+        untrackedNotice(dotenv.env.APP_ICON ? build.appIcon : undefined, 'APP_ICON', projectFiles),
+        untrackedNotice(build.appIconMonochrome, 'APP_ICON_MONOCHROME', projectFiles),
+      ].filter((line) => line !== undefined),
+    );
+  }
   if (build.oneSignalAppId === undefined) {
     sayOnce('PUSH_OFF_SAID', [
       'ONESIGNAL_APP_ID is not set: push registration is off in this build.',
@@ -131,7 +154,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const appConfig: ExpoConfig = {
     ...config,
     name: build.appName,
-    slug: 'start-page-app',
+    slug: expoSlug(build.androidApplicationId),
     version: build.appVersion,
     orientation: 'default',
     platforms: ['android', 'web'],

@@ -17,7 +17,9 @@ export function buildNote(
     | 'NODE_ENV_SAID'
     | 'EMPTY_SAID'
     | 'ACCENT_SAID'
-    | 'SILHOUETTE_SAID',
+    | 'SILHOUETTE_SAID'
+    | 'MODE_FILE_SAID'
+    | 'DEVELOPMENT_SAID',
   self: { pid: number; ppid: number },
 ) {
   const variable = `__START_PAGE_INTERNAL_${name}`;

@@ -104,7 +104,13 @@ function runExpo(
     TMPDIR: EXPO_TEMP,
   };
   // The copy's own .env, if any, is read as in a project.
-  for (const name of ['EXPO_NO_DOTENV', 'NODE_ENV', '__EXPO_CONFIG_MODE', 'EAS_BUILD']) {
+  for (const name of [
+    'EXPO_NO_DOTENV',
+    'START_PAGE_NO_DOTENV',
+    'NODE_ENV',
+    '__EXPO_CONFIG_MODE',
+    'EAS_BUILD',
+  ]) {
     delete env[name];
   }
   return new Promise<Run>((resolve) => {
@@ -401,6 +407,17 @@ describe('the generated Android project', () => {
       'push registration is off',
     ]);
     expect(release.output).not.toContain('push registration is off');
+    const placeholders =
+      'APP_NAME, ANDROID_APPLICATION_ID, APP_VERSION, ANDROID_VERSION_CODE are not set: this ' +
+      'development build takes "Start Page", "com.startpage.app", "1.0.0", 1, the placeholder ' +
+      "app's; a release and EAS CLI refuse them unset.";
+    expect(development.output.split(placeholders)).toHaveLength(2);
+    expect(release.output).not.toContain('the placeholder app');
+    // APP_VERSION empty in the environment, over the line of .env, is unset too.
+    expect(margins.output).toContain(
+      'ANDROID_APPLICATION_ID, APP_VERSION, ANDROID_VERSION_CODE are not set: this development ' +
+        'build takes "com.startpage.app", "1.0.0", 1, the placeholder app\'s;',
+    );
   });
 
   (AAPT === undefined ? it.skip : it)(
@@ -921,8 +938,9 @@ describe('settings that stop a build', () => {
     ],
   ];
   let webExport: Run;
+  let webExportLoaderOff: Run;
   beforeAll(async () => {
-    [webExport, ...runs] = await Promise.all([
+    [webExport, webExportLoaderOff, ...runs] = await Promise.all([
       // The browser preview's export: the start server and nothing else but push's identifier
       // in .env. Two bundler workers: the other suites run beside it, and the workers read the
       // config themselves, with no cached transform of an earlier config.
@@ -934,11 +952,19 @@ describe('settings that stop a build', () => {
         },
         { ONESIGNAL_APP_ID: APP_ID },
       ),
+      // The preview takes the placeholder app even with Expo's loader off, where the Android
+      // readings refuse it.
+      expo(['export', '--platform', 'web', '--output-dir', 'out', '--max-workers', '2'], {
+        START_SERVER_ADDRESS: '127.0.0.1:8080',
+        EXPO_NO_DOTENV: '1',
+      }),
       ...cases.map(([, args, settings, , dotEnv]) => expo(args, settings, dotEnv)),
     ]);
   }, TIMEOUT);
   afterAll(() => {
-    for (const run of [webExport, ...runs]) fs.rmSync(run.project, { recursive: true });
+    for (const run of [webExport, webExportLoaderOff, ...runs]) {
+      fs.rmSync(run.project, { recursive: true });
+    }
   });
 
   it.each(cases.map((testCase, i) => [testCase[0], i, testCase[3]] as const))(
@@ -984,6 +1010,21 @@ describe('settings that stop a build', () => {
           /APP_ICON is "assets\/t\/icon\[1\]\.png": git does not track \/\S+\/icon\[1\]\.png, and the build service uploads only what git keeps;/,
         );
         expect(untracked.output).not.toContain('APP_ICON_MONOCHROME is');
+        // A development build takes it, and says once that one on the build service would not.
+        const development = await expo(
+          ['config'],
+          { APP_ICON: 'assets/t/icon[1].png' },
+          undefined,
+          project,
+        );
+        expect(development.code).toBe(0);
+        expect(
+          development.output.match(/^warning: APP_ICON is assets\/t\/icon\[1\]\.png, .*$/gm),
+        ).toEqual([
+          `warning: APP_ICON is assets/t/icon[1].png, which this development build takes, but git ` +
+            `does not track ${path.join(icons, 'icon[1].png')}, and the build service uploads ` +
+            'only what git keeps: a development build there lacks it, and a release refuses it.',
+        ]);
         const linked = await release({ APP_ICON: 'assets/t/outside.png' });
         expect(linked.code).not.toBe(0);
         expect(linked.output).toContain(
@@ -1016,6 +1057,8 @@ describe('settings that stop a build', () => {
 
   it('lets the web export go ahead without the Android settings', () => {
     expect(webExport.code).toBe(0);
+    expect(webExportLoaderOff).toMatchObject({ code: 0 });
+    expect(webExportLoaderOff.output).not.toMatch(/EAS CLI|placeholder app/);
     // The bundle carries the config, the start server's address with it.
     const bundles = path.join(webExport.project, 'out', '_expo', 'static', 'js', 'web');
     const [bundle] = fs.readdirSync(bundles);

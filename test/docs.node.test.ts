@@ -1,7 +1,7 @@
 // The README and the guides cannot drift: every relative link leads to a file (and a heading)
 // that is there, and every console example prints what the page says, run against the
 // project's own start server as the page describes it.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import { notJson } from './engineWords';
 
 const ROOT = path.resolve(__dirname, '..');
 const TSX = require.resolve('tsx/cli');
+const PRETTIER = require.resolve('prettier/bin/prettier.cjs');
 const PAGES = [
   'README.md',
   ...fs
@@ -185,6 +186,30 @@ function inEngineWords({ tool, args, expected }: Command, cwd: string): string {
     () => `Error: ${notJson(fs.readFileSync(path.join(cwd, args[1]!), 'utf8'))}`,
   );
 }
+
+/** The files that a command writes in the folder it runs in: `> FILE`, and `new`'s `--out FILE`. */
+function written({ tool, args, into }: Command): string[] {
+  const out = tool === 'start-document.ts' ? args.indexOf('--out') : -1;
+  return [...(into === undefined ? [] : [into]), ...(out >= 0 ? [args[out + 1]!] : [])];
+}
+
+// Run from the project as the pages say, the examples leave their files in its root.
+it('the files the examples write are ignored by git and by the lint', () => {
+  const files = [...new Set(EXAMPLES.flatMap((example) => example.commands.flatMap(written)))];
+  expect(files.length).toBeGreaterThan(0);
+  const git = spawnSync('git', ['check-ignore', '--no-index', ...files], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  expect(git.stdout.split('\n').filter(Boolean).sort()).toEqual([...files].sort());
+  for (const file of files) {
+    const info = spawnSync(process.execPath, [PRETTIER, '--file-info', file], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    });
+    expect({ file, ignored: JSON.parse(info.stdout).ignored }).toEqual({ file, ignored: true });
+  }
+});
 
 describe('the console examples', () => {
   // A folder of its own: a developer's .env must not reach the commands.

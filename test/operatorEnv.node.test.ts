@@ -50,7 +50,9 @@ it("passes with the operator's .env, .env.local and environment in place", async
   const temporary = fs.mkdtempSync(path.join(os.tmpdir(), 'start-page-operator-tmp-'));
   const env: NodeJS.ProcessEnv = { ...process.env, ...ENVIRONMENT, TMPDIR: temporary };
   // As `npm test` starts: Expo's loader on, no Jest of its own around it.
-  for (const name of ['EXPO_NO_DOTENV', 'NODE_ENV', 'JEST_WORKER_ID']) delete env[name];
+  for (const name of ['EXPO_NO_DOTENV', 'START_PAGE_NO_DOTENV', 'NODE_ENV', 'JEST_WORKER_ID']) {
+    delete env[name];
+  }
   // Its results in Jest's own JSON: its printed marks are coloured when this run's output is a
   // terminal (Jest's workers then get FORCE_COLOR), and plain in a pipe.
   const results = path.join(temporary, 'results.json');

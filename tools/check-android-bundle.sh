@@ -16,7 +16,7 @@ env -u CLEARTEXT_HOSTS \
   ANDROID_VERSION_CODE=1 \
   APP_ICON=assets/placeholder-icon.png \
   APP_ICON_MONOCHROME=assets/placeholder-icon-monochrome.png \
-  EXPO_NO_DOTENV=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 \
+  EXPO_NO_DOTENV=1 START_PAGE_NO_DOTENV=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 \
   npx expo export --platform android --output-dir "$out" > "$log" 2>&1 || {
   cat "$log"
   echo "The Android bundle failed." >&2

@@ -16,6 +16,7 @@ import { startHttpServer, type TestServer } from '../test/servers';
 import { findXvfb, startXvfb, type Xvfb } from '../test/xvfb';
 import { findChromium } from '../preview/driver/chromium';
 import { framingRefusal } from '../preview/startPreview';
+import { previewReleaseWarning } from './lib/releaseLoad';
 import { projectStoreFolder } from '../preview/driver/store';
 
 // The builds run in a copy of the project: a build writes its settings' web manifest into
@@ -447,3 +448,26 @@ it.each([
     );
   },
 );
+
+describe('previewReleaseWarning', () => {
+  const RELEASE = {
+    START_SERVER_ADDRESS: '192.168.1.20',
+    CLEARTEXT_HOSTS: 'intranet.shop.example',
+  };
+  const refused = (host: string) =>
+    `warning: a release build will not load http://${host}/: Android refuses plain HTTP to ` +
+    `${host}; serve the site over HTTPS, or add ${host} to CLEARTEXT_HOSTS and build again. ` +
+    'The preview opens it all the same.';
+
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['https://shop.example/', RELEASE, undefined],
+    ['http://shop.example/', RELEASE, refused('shop.example')],
+    ['http://intranet.shop.example/', RELEASE, undefined],
+    ['http://192.168.1.20/', RELEASE, undefined],
+    // Without a start server yet, CLEARTEXT_HOSTS still counts.
+    ['http://intranet.shop.example/', { CLEARTEXT_HOSTS: 'intranet.shop.example' }, undefined],
+    ['http://shop.example/', {}, refused('shop.example')],
+  ])('%s with %j', (address, env, expected) => {
+    expect(previewReleaseWarning(address, env)).toBe(expected);
+  });
+});

@@ -15,6 +15,8 @@ import {
   startAddressProblem,
 } from './lib/options';
 import { BuildError, startPreview, type PreviewOptions } from '../preview/startPreview';
+import { readSettingsEnvironment } from './lib/projectEnv';
+import { previewReleaseWarning } from './lib/releaseLoad';
 
 const USAGE =
   'usage: npm run preview -- [--port N] [--start-address URL] [--no-window] [--fresh]\n' +
@@ -81,6 +83,12 @@ async function run(): Promise<number> {
   if (options === 'help') {
     process.stdout.write(`${USAGE}\n`);
     return 0;
+  }
+  if (options.startAddress !== undefined) {
+    // The settings as the build reads them, .env among them.
+    const { env } = readSettingsEnvironment(process.cwd());
+    const warning = previewReleaseWarning(options.startAddress, env);
+    if (warning !== undefined) console.warn(warning);
   }
   if (options.browser === 'window' && !hasDisplay()) {
     console.log(

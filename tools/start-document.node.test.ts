@@ -426,6 +426,37 @@ describe('start-document new', () => {
         'this build opens only addresses on https://www.example.com.\n',
     });
   });
+
+  it('writes --out FILE only for a document it makes, and leaves the folder as it was otherwise', async () => {
+    const folder = emptyFolder();
+    const file = path.join(folder, 'new.start.json');
+    expect(
+      await run(['new', 'https://shop.example.com/', '--out', 'new.start.json'], {}, folder),
+    ).toEqual({
+      code: 0,
+      stdout: '',
+      stderr: '',
+    });
+    expect(fs.readFileSync(file, 'utf8')).toBe('{"pelican58":"https://shop.example.com/"}\n');
+    // A refused address neither makes the file nor touches the one there.
+    const refused = await run(['new', 'shop.example.com', '--out', 'new.start.json'], {}, folder);
+    expect(refused).toEqual({ code: 1, stdout: '', stderr: notAbsolute('shop.example.com') });
+    expect(fs.readFileSync(file, 'utf8')).toBe('{"pelican58":"https://shop.example.com/"}\n');
+    expect(await run(['new', 'shop.example.com', '--out', 'other.json'], {}, folder)).toMatchObject(
+      {
+        code: 1,
+      },
+    );
+    expect(fs.readdirSync(folder)).toEqual(['new.start.json']);
+    expect(
+      await run(['new', 'https://shop.example.com/', '--out', 'no/such.json'], {}, folder),
+    ).toEqual({
+      code: 2,
+      stdout: '',
+      stderr: `cannot write ${JSON.stringify(path.join(folder, 'no/such.json'))}: no such file.\n`,
+    });
+    expect(fs.readdirSync(folder)).toEqual(['new.start.json']);
+  });
 });
 
 describe('start-document publish', () => {

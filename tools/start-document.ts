@@ -6,11 +6,13 @@
 //            earlier publish and any warning (a folder not synced) on stderr; refused (no
 //            document changed), or a step that failed once a path had changed (each path's
 //            fate, one line each), on stderr, exit 1
-//   new: the document on stdout, exit 0; the address's problems on stderr, exit 1
+//   new: the document on stdout, or written to --out FILE (only then: a refusal leaves no file),
+//        exit 0; the address's problems on stderr, exit 1
 //   bad option or setting: the reason and the usage on stderr, exit 2; a file it cannot read:
 //   one line on stderr, exit 2
-import { readFile } from 'node:fs/promises';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/start-address/failures';
@@ -26,7 +28,8 @@ import { fileProblem, userPath } from './lib/userFiles';
 import { loadProjectEnvironment } from './lib/projectEnv';
 
 const USAGE = `usage: npm run --silent start-document -- <command> [options]
-  new ADDRESS                  print a start document that lists ADDRESS
+  new ADDRESS [--out FILE]     print a start document that lists ADDRESS, or write it to
+                               FILE, which a refused address leaves as it was
   check FILE                   print the start address the app opens from FILE, or its error
   publish FILE --to PATH       check FILE, then put it in place of PATH in one step, the old
                                one kept as PATH.previous; --to may be given more than once
@@ -40,10 +43,11 @@ START_SERVER_ADDRESS, CLEARTEXT_HOSTS and START_ADDRESS_ORIGINS (the environment
 must be the release's: they decide what its phones open.`;
 
 class OptionError extends Error {}
-/** A file named on the command line cannot be read: said without the usage. */
+/** A file named on the command line cannot be read or written: said without the usage. */
 class FileError extends Error {}
 
 const OPTIONS = {
+  out: { type: 'string' },
   to: { type: 'string', multiple: true },
   rollback: { type: 'boolean' },
   'content-type': { type: 'string' },
@@ -54,7 +58,7 @@ const OPTIONS = {
 
 type Command =
   | { name: 'help' }
-  | { name: 'new'; address: string }
+  | { name: 'new'; address: string; out: string | undefined }
   | { name: 'check'; file: string; contentType: string | null; reach: boolean }
   | { name: 'publish'; file: string | undefined; to: string[]; contentType: string | null };
 
@@ -106,8 +110,12 @@ function commandFrom(args: string[]): Command {
   };
   switch (name) {
     case 'new':
-      only([]);
-      return { name, address: one('ADDRESS') };
+      only(['out']);
+      return {
+        name,
+        address: one('ADDRESS'),
+        out: values.out === undefined ? undefined : userPath(values.out),
+      };
     case 'check':
       only(['content-type', 'no-content-type', 'reach']);
       return {
@@ -195,15 +203,31 @@ async function publishCommand(command: Extract<Command, { name: 'publish' }>, ru
   }
 }
 
-function newCommand(address: string, rules: ReleaseRules): number {
+async function newCommand(
+  { address, out: file }: Extract<Command, { name: 'new' }>,
+  rules: ReleaseRules,
+): Promise<number> {
   const document = newDocument(address);
   const verdict = checkDocument(document, DEFAULT_CONTENT_TYPE, rules);
   if (!isGood(verdict)) {
     err(verdictLines(verdict).slice('error' in verdict ? 0 : 1));
     return 1;
   }
-  process.stdout.write(document);
+  if (file === undefined) process.stdout.write(document);
+  else await writeWhole(file, document);
   return 0;
+}
+
+/** Writes beside `file`, then renames: the file is the whole document or what it was before. */
+async function writeWhole(file: string, bytes: Uint8Array): Promise<void> {
+  const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.new`);
+  try {
+    await writeFile(temporary, bytes, { flag: 'wx' });
+    await rename(temporary, file);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw new FileError(`cannot write ${JSON.stringify(file)}: ${fileProblem(error)}.`);
+  }
 }
 
 async function run(args: string[]): Promise<number> {
@@ -228,7 +252,7 @@ async function run(args: string[]): Promise<number> {
     return 2;
   }
   try {
-    if (command.name === 'new') return newCommand(command.address, rules);
+    if (command.name === 'new') return await newCommand(command, rules);
     if (command.name === 'check') return await check(command, rules);
     return await publishCommand(command, rules);
   } catch (error) {

@@ -59,6 +59,8 @@ export interface BuildSettings {
 interface Build {
   env: Environment;
   release: boolean;
+  /** No release, but a reading that must name the operator's app: EAS CLI's. */
+  identity: boolean;
   files: ProjectFiles;
 }
 
@@ -72,7 +74,7 @@ interface Row<T> {
   default: { value: T } | ((name: string, build: Build) => T);
   release?: {
     /** Unset, it is refused rather than defaulted: what it gives the build, and its form. */
-    needs?: { what: string; form: string };
+    needs?: { what: string; form: string; identity?: true };
     /** A further check of a value that `parse` took. */
     check?(value: T, name: string, files: ProjectFiles): void;
   };
@@ -96,14 +98,20 @@ const ROWS: { [K in keyof BuildSettings]: Row<BuildSettings[K]> } = {
     name: 'APP_NAME',
     parse: parseAppName,
     default: { value: 'Start Page' },
-    release: { needs: { what: "the app's name on the launcher", form: APP_NAME_FORM } },
+    release: {
+      needs: { what: "the app's name on the launcher", form: APP_NAME_FORM, identity: true },
+    },
   },
   androidApplicationId: {
     name: 'ANDROID_APPLICATION_ID',
     parse: parseApplicationId,
     default: { value: 'com.startpage.app' },
     release: {
-      needs: { what: "the app's identity on Android and in the store", form: APPLICATION_ID_FORM },
+      needs: {
+        what: "the app's identity on Android and in the store",
+        form: APPLICATION_ID_FORM,
+        identity: true,
+      },
       check: refuseExampleId,
     },
   },
@@ -111,14 +119,20 @@ const ROWS: { [K in keyof BuildSettings]: Row<BuildSettings[K]> } = {
     name: 'APP_VERSION',
     parse: parseAppVersion,
     default: { value: '1.0.0' },
-    release: { needs: { what: 'the version that users see', form: APP_VERSION_FORM } },
+    release: {
+      needs: { what: 'the version that users see', form: APP_VERSION_FORM, identity: true },
+    },
   },
   androidVersionCode: {
     name: 'ANDROID_VERSION_CODE',
     parse: parseVersionCode,
     default: { value: 1 },
     release: {
-      needs: { what: 'a version code above that of every earlier upload', form: VERSION_CODE_FORM },
+      needs: {
+        what: 'a version code above that of every earlier upload',
+        form: VERSION_CODE_FORM,
+        identity: true,
+      },
     },
   },
   cleartextHosts: { name: 'CLEARTEXT_HOSTS', parse: parseCleartextHosts, default: () => [] },
@@ -173,10 +187,18 @@ function readRow<T>(row: Row<T>, build: Build, misread: DotenvMisread | undefine
   const value = build.env[name];
   refuseDotenvMisread(name, value, misread);
   if (value === undefined || value === '') {
-    const needs = build.release ? row.release?.needs : undefined;
-    if (needs !== undefined) {
+    const needs = row.release?.needs;
+    if (needs !== undefined && build.release) {
       throw new SettingError(
         `${name} is not set; a release build needs ${needs.what}: ${needs.form}.`,
+      );
+    }
+    // EAS CLI acts on the app that it reads (its project, its keystore): a placeholder there
+    // would be another app's.
+    if (needs?.identity && build.identity) {
+      throw new SettingError(
+        `${name} is not set; a reading of the config with Expo's .env loader off, as EAS CLI's, ` +
+          `needs ${needs.what}: ${needs.form}.`,
       );
     }
     return typeof row.default === 'function' ? row.default(name, build) : row.default.value;
@@ -195,16 +217,19 @@ export function readBuildSettings(
   env: Environment,
   {
     release,
+    identity = false,
     files = NO_FILES,
     dotenvMisread = {},
   }: {
     release: boolean;
+    /** The app's identity is refused unset, as in a release (EAS CLI's reading). */
+    identity?: boolean;
     files?: ProjectFiles;
     /** By setting: the lines of the loaded `.env` files that the loader misread. */
     dotenvMisread?: Readonly<Record<string, DotenvMisread>>;
   },
 ): BuildSettings {
-  const build: Build = { env, release, files };
+  const build: Build = { env, release, identity, files };
   const problems: string[] = [];
   const settings: Partial<Record<keyof BuildSettings, unknown>> = {};
   for (const [key, row] of Object.entries(ROWS) as [keyof BuildSettings, Row<unknown>][]) {
@@ -217,4 +242,19 @@ export function readBuildSettings(
   }
   if (problems.length > 0) throw new SettingError(problems.join('\n'));
   return settings as BuildSettings;
+}
+
+/** The rows that name the app: a development build without them is the placeholder app. */
+export function placeholderNotice(env: Environment, settings: BuildSettings): string | undefined {
+  const unset = (Object.keys(ROWS) as (keyof BuildSettings)[]).filter(
+    (key) => ROWS[key].release?.needs?.identity && !env[ROWS[key].name],
+  );
+  if (unset.length === 0) return undefined;
+  const names = unset.map((key) => ROWS[key].name);
+  const values = unset.map((key) => JSON.stringify(settings[key]));
+  return (
+    `${names.join(', ')} ${unset.length > 1 ? 'are' : 'is'} not set: this development build ` +
+    `takes ${values.join(', ')}, the placeholder app's; a release and EAS CLI refuse ` +
+    `${unset.length > 1 ? 'them' : 'it'} unset.`
+  );
 }

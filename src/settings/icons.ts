@@ -85,6 +85,20 @@ export function refuseUntracked(value: string, name: string, files: ProjectFiles
   if (why !== undefined) throw refusal(name, value, why, PNG_FORM);
 }
 
+/** A development build takes such a picture, and says so: the build service's would lack it. */
+export function untrackedNotice(
+  value: string | undefined,
+  name: string,
+  files: ProjectFiles,
+): string | undefined {
+  const why = value === undefined ? undefined : untracked(files.resolve(value), files);
+  if (why === undefined) return undefined;
+  return (
+    `warning: ${name} is ${value}, which this development build takes, but ${why}: a ` +
+    'development build there lacks it, and a release refuses it.'
+  );
+}
+
 /** Why the build service would not get the file a release's setting names, if it would not. */
 function untracked(file: string, files: ProjectFiles): string | undefined {
   const target = files.target?.(file);

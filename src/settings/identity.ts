@@ -97,3 +97,11 @@ export function parseVersionCode(value: string, name: string): number {
   }
   return Number(value);
 }
+
+/**
+ * The Expo project's slug, which names the app's project on the build service: the
+ * application id's, which never changes for one app and differs for two (ids hold no `-`).
+ */
+export function expoSlug(applicationId: string): string {
+  return applicationId.replaceAll('.', '-');
+}

@@ -46,6 +46,7 @@ function exportAndroid(projectDir: string, outputDir: string, tempDir: string): 
           APP_ICON: 'assets/placeholder-icon.png',
           APP_ICON_MONOCHROME: 'assets/placeholder-icon-monochrome.png',
           EXPO_NO_DOTENV: '1',
+          START_PAGE_NO_DOTENV: '1',
           EXPO_OFFLINE: '1',
           EXPO_NO_TELEMETRY: '1',
           CI: '1',

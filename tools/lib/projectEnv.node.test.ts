@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { readDotenvFiles } from './projectEnv';
+import { NO_DOTENV, readDotenvFiles, readSettingsEnvironment } from './projectEnv';
 
 describe('readDotenvFiles', () => {
   let project: string;
@@ -124,5 +124,57 @@ describe('readDotenvFiles', () => {
   it('reads nothing with EXPO_NO_DOTENV, as the loader', () => {
     process.env.EXPO_NO_DOTENV = '1';
     expect(readingOf({ '.env': 'APP_NAME=Shop #1' })).toEqual({ misread: {}, hidden: {} });
+  });
+});
+
+describe('readSettingsEnvironment', () => {
+  let project: string;
+  beforeEach(() => {
+    project = fs.mkdtempSync(path.join(os.tmpdir(), 'dotenv-reading-'));
+    fs.writeFileSync(path.join(project, '.env'), 'APP_NAME=Shop\nAPP_VERSION=1.0.0\nA=#1\n');
+    fs.writeFileSync(path.join(project, '.env.local'), 'APP_VERSION=2.0.0\n');
+    fs.writeFileSync(path.join(project, '.env.production'), 'ANDROID_VERSION_CODE=3\n');
+    // The loader's files, as a command with it on reads them.
+    delete process.env.EXPO_NO_DOTENV;
+  });
+  afterEach(() => {
+    fs.rmSync(project, { recursive: true, force: true });
+    process.env.EXPO_NO_DOTENV = '1';
+  });
+
+  const LOADER_OFF = { EXPO_NO_DOTENV: '1' };
+
+  it('reads .env.local and .env where the loader did not, the environment winning', () => {
+    for (const env of [LOADER_OFF, {}]) {
+      const reading = readSettingsEnvironment(project, { ...env, APP_NAME: '' });
+      expect(reading.env).toMatchObject({ APP_NAME: '', APP_VERSION: '2.0.0' });
+      // A file of one mode is no file of every reading.
+      expect(reading.env.ANDROID_VERSION_CODE).toBeUndefined();
+      expect(reading.hidden).toEqual({ APP_NAME: { file: '.env', line: 1, written: 'Shop' } });
+      expect(Object.keys(reading.misread)).toEqual(['A']);
+      expect(reading.modeOnly).toEqual([]);
+    }
+  });
+
+  it('refuses placeholders only where the loader is off, and never for the tests', () => {
+    const withLoader = { __EXPO_ENV_LOADED: '[]', NODE_ENV: 'development' };
+    expect(readSettingsEnvironment(project, LOADER_OFF).needsIdentity).toBe(true);
+    for (const env of [withLoader, {}, { ...LOADER_OFF, [NO_DOTENV]: '1' }]) {
+      expect(readSettingsEnvironment(project, env).needsIdentity).toBe(false);
+    }
+    expect(readSettingsEnvironment(project, { ...LOADER_OFF, [NO_DOTENV]: '1' }).env).toEqual({
+      ...LOADER_OFF,
+      [NO_DOTENV]: '1',
+    });
+  });
+
+  it("takes the environment as the loader left it, and names the mode's own files", () => {
+    const env = { __EXPO_ENV_LOADED: '["APP_NAME"]', NODE_ENV: 'production', APP_NAME: 'Shop' };
+    const reading = readSettingsEnvironment(project, env);
+    expect(reading.env).toBe(env);
+    expect(reading.modeOnly).toEqual(['.env.production']);
+    expect(readSettingsEnvironment(project, { ...env, NODE_ENV: 'development' }).modeOnly).toEqual(
+      [],
+    );
   });
 });

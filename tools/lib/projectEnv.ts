@@ -1,7 +1,8 @@
 // The tools read their settings as Expo's commands do: the environment first, then the `.env`
 // files of the project in the current folder (where `npm run` starts them), with Expo's loader.
 // app.config.ts reads the same files' lines, for what the loader misread and what the
-// environment hides.
+// environment hides, and reads `.env.local` and `.env` itself where the loader has not: EAS CLI
+// reads the config with the loader off, and would take placeholders for the operator's app.
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseEnv } from 'node:util';
@@ -9,6 +10,7 @@ import { parseEnv } from 'node:util';
 import {
   getEnvFiles,
   getOriginalEnv,
+  LOADED_ENV_NAME,
   loadProjectEnv,
   parseEnv as expandEnv,
   parseProjectEnv,
@@ -43,20 +45,23 @@ const ASSIGNMENT = /^\s*(?:export\s+)?([\w.-]+)\s*=(.*)$/;
 export function readDotenvFiles(
   projectRoot: string,
   mode: string | undefined = process.env.NODE_ENV,
-  env: NodeJS.ProcessEnv = process.env,
+  env: Record<string, string | undefined> = process.env,
+  own?: { files: readonly string[]; values: Record<string, string> },
 ): DotenvReading {
   const reading: DotenvReading = { misread: {}, hidden: {} };
   // What the environment held before the loader ran, and what the loader makes of the files.
   const original = getOriginalEnv(env);
-  let loadedValues: Record<string, string | undefined> = {};
-  try {
-    loadedValues = parseProjectEnv(projectRoot, { mode, silent: true, systemEnv: original }).env;
-  } catch {
-    // The loader refuses some names in .env files, and has said so itself.
+  let loadedValues: Record<string, string | undefined> = own?.values ?? {};
+  if (own === undefined) {
+    try {
+      loadedValues = parseProjectEnv(projectRoot, { mode, silent: true, systemEnv: original }).env;
+    } catch {
+      // The loader refuses some names in .env files, and has said so itself.
+    }
   }
   const set = new Set<string>();
   // Highest priority first: a file below one that sets a variable gives it nothing.
-  for (const file of getEnvFiles({ mode, silent: true })) {
+  for (const file of own?.files ?? getEnvFiles({ mode, silent: true })) {
     let text: string;
     try {
       text = fs.readFileSync(path.join(projectRoot, file), 'utf8');
@@ -101,4 +106,53 @@ export function readDotenvFiles(
 function expands(name: string, written: string, value: string): boolean {
   const expanded = expandEnv(`${name}=${written}`, {})[name];
   return expanded !== undefined && expanded !== value.replace(/\\\$/g, '$');
+}
+
+/** The files that Expo's loader reads in every command, whatever its mode; highest first. */
+const EVERY_READING = ['.env.local', '.env'] as const;
+/** Set by the tests: no reading of the config takes a `.env` file, the environment alone. */
+export const NO_DOTENV = 'START_PAGE_NO_DOTENV';
+
+export interface SettingsReading extends DotenvReading {
+  /** The settings: the environment's, then those of the `.env` files that it does not set. */
+  env: Record<string, string | undefined>;
+  /** Expo's loader is off (EXPO_NO_DOTENV, as EAS CLI reads the config): no placeholders. */
+  needsIdentity: boolean;
+  /** Files of the command's mode that it read and other readings do not, such as .env.production. */
+  modeOnly: string[];
+}
+
+/**
+ * The settings that one reading of the config takes. Where Expo's loader read the `.env` files,
+ * the environment holds them; where it did not (it is off, or has not run yet), `.env.local` and
+ * `.env` are read here, the environment still winning, as the loader would.
+ */
+export function readSettingsEnvironment(
+  projectRoot: string,
+  env: Record<string, string | undefined> = process.env,
+): SettingsReading {
+  if (env[NO_DOTENV]) return { env, misread: {}, hidden: {}, needsIdentity: false, modeOnly: [] };
+  // As the loader's own check, of this environment.
+  const needsIdentity = /^(1|true)$/i.test(env.EXPO_NO_DOTENV ?? '');
+  if (!needsIdentity && env[LOADED_ENV_NAME]) {
+    const mode = env.NODE_ENV;
+    const modeOnly = (mode ? [`.env.${mode}.local`, `.env.${mode}`] : []).filter((file) =>
+      fs.existsSync(path.join(projectRoot, file)),
+    );
+    return { env, ...readDotenvFiles(projectRoot, env.NODE_ENV, env), needsIdentity, modeOnly };
+  }
+  const values: Record<string, string> = {};
+  for (const file of [...EVERY_READING].reverse()) {
+    let text: string;
+    try {
+      text = fs.readFileSync(path.join(projectRoot, file), 'utf8');
+    } catch {
+      continue;
+    }
+    Object.assign(values, expandEnv(text, getOriginalEnv(env)));
+  }
+  const merged: Record<string, string | undefined> = { ...values };
+  for (const [name, value] of Object.entries(env)) merged[name] = value;
+  const reading = readDotenvFiles(projectRoot, undefined, env, { files: EVERY_READING, values });
+  return { env: merged, ...reading, needsIdentity, modeOnly: [] };
 }

@@ -1,6 +1,7 @@
 // What a release build's web view makes of a start address: Android refuses plain HTTP except
 // to the hosts that the build's network security config names, which come from the settings it
 // was built with.
+import { SettingError } from '../../src/settings/settingError';
 import {
   readCleartextHosts,
   readStartAddressOrigins,
@@ -60,4 +61,26 @@ export function releaseLoadWarning(
 ): string | undefined {
   const problem = releaseLoadProblem(startAddress, cleartextHosts);
   return problem === undefined ? undefined : `warning: ${problem}`;
+}
+
+/**
+ * What the preview says of a site that it opens and a release built from these settings would
+ * not: the preview itself opens any address.
+ */
+export function previewReleaseWarning(startAddress: string, env: Environment): string | undefined {
+  let hosts: readonly string[];
+  try {
+    hosts = readReleaseRules(env).cleartextHosts;
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    // No start server yet, or a bad setting that the build itself refuses: the hosts alone.
+    try {
+      hosts = readCleartextHosts(env);
+    } catch (inner) {
+      if (!(inner instanceof SettingError)) throw inner;
+      hosts = [];
+    }
+  }
+  const warning = releaseLoadWarning(startAddress, hosts);
+  return warning === undefined ? undefined : `${warning} The preview opens it all the same.`;
 }
