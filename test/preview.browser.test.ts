@@ -1124,6 +1124,13 @@ describeInBrowser('the app in the browser preview', () => {
 
         await openApp(address, 'Downloads');
         const view = (await webView()) as Page;
+        // Another test's download may be there.
+        const savedBefore = fs.existsSync(downloads) ? fs.readdirSync(downloads) : [];
+        const savedSince = () =>
+          fs
+            .readdirSync(downloads)
+            .filter((name) => !savedBefore.includes(name))
+            .sort();
         await view.locator('#draft').fill('not saved yet');
         const saved = path.join(downloads, plainName);
         await tapInPicture('#server');
@@ -1142,13 +1149,10 @@ describeInBrowser('the app in the browser preview', () => {
         // Nothing replaced the site, and nothing else was saved.
         expect(view.url()).toBe(address);
         expect(await view.locator('#draft').inputValue()).toBe('not saved yet');
-        expect(fs.readdirSync(downloads)).toEqual([plainName]);
+        expect(savedSince()).toEqual([plainName]);
         // A second download of the same name is kept beside the first.
         await tapInPicture('#server');
-        await eventually(
-          async () => fs.readdirSync(downloads).sort(),
-          ['notes (1).txt', 'notes.txt'],
-        );
+        await eventually(async () => savedSince(), ['notes (1).txt', 'notes.txt']);
       });
 
       it('hands the site the files chosen as a plain page gets them: name, type, date, any size, several', async () => {
@@ -1368,6 +1372,8 @@ describeInBrowser('the app in the browser preview', () => {
         await openApp(site.misbehaving('push-flood'), 'Misbehaving');
         const view = (await webView()) as Page;
         await view.locator('#go').click();
+        // The loop runs after the click (a task of its own), all in one go.
+        await view.waitForFunction(() => location.search !== '');
         // The site's loop has ended: its page answers, and so does the app's.
         // (Chromium stops the loop itself after some hundreds, as the phone's engine does.)
         const step = Number((await view.evaluate(() => location.search)).replace('?step=', ''));
