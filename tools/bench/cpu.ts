@@ -33,7 +33,10 @@ export function cpuSeconds(): number {
     const pid = Number(name);
     parents.set(pid, Number(fields[1]));
     // Its own time, and that of its children that have ended (a closed page's renderer).
-    ticks.set(pid, [11, 12, 13, 14].reduce((sum, field) => sum + Number(fields[field]), 0));
+    ticks.set(
+      pid,
+      [11, 12, 13, 14].reduce((sum, field) => sum + Number(fields[field]), 0),
+    );
   }
   const own = process.cpuUsage();
   // Its ended children's, which /proc counts, and its own, which Node counts to the microsecond.

@@ -143,9 +143,11 @@ export async function previewFigure(quick: boolean): Promise<void> {
       const { made, committed, painted } = await created;
       let recorded = await moments(page, 'picture');
       let shown: number | undefined;
-      for (let seen = 0; shown === undefined; seen = recorded.pictures.length) {
+      // Each picture looked at once: those that came while the others were looked at, next.
+      for (let seen = 0; ;) {
         shown = await firstPictureWithText(page, recorded.pictures.slice(seen));
         if (shown !== undefined) break;
+        seen = recorded.pictures.length;
         if (Date.now() - painted > 10_000) throw new Error("No picture with the site's text.");
         await page.waitForTimeout(50);
         recorded = await moments(page, 'picture');
