@@ -73,9 +73,16 @@ const PAGES: Record<string, string> = {
 export async function startDesktopSite(): Promise<DesktopSite> {
   const server: TestServer = await startHttpServer(
     (request: http.IncomingMessage, response: http.ServerResponse) => {
-      const { pathname } = new URL(request.url ?? '/', 'http://site');
-      const name = pathname.slice(1);
-      if (name === 'attachment') {
+      const url = new URL(request.url ?? '/', 'http://site');
+      const name = url.pathname.slice(1);
+      if (name === 'framed') {
+        // Another site's page in a frame (in a process of its own).
+        const to = (url.searchParams.get('to') ?? '').replace(/"/g, '&quot;');
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.end(
+          page('Framed', `<iframe src="${to}" style="width:340px;height:300px"></iframe>`),
+        );
+      } else if (name === 'attachment') {
         response.writeHead(200, {
           'content-type': 'text/plain',
           'content-disposition': 'attachment; filename="notes.txt"',

@@ -1279,10 +1279,23 @@ describeInBrowser('the app in the browser preview', () => {
         }
       });
 
-      it("asks the site's dialogs titled with its origin, as the phone does, and answers them", async () => {
-        const origin = desktopSite.origin.replace('127.0.0.1', 'localhost');
-        await openApp(`${origin}/dialogs`, 'Dialogs');
-        await tapInPicture('#ask');
+      it("asks the site's dialogs titled with the origin of the frame that asks, as the phone does, and answers them", async () => {
+        // A frame of another site, in a process of its own, in a page of the preview's host.
+        const framed = `${desktopSite.origin.replace('127.0.0.1', 'localhost')}/dialogs`;
+        await openApp(`${desktopSite.origin}/framed?to=${encodeURIComponent(framed)}`, 'Framed');
+        const frame = ((await webView()) as Page).frameLocator('iframe');
+        await frame.getByRole('heading', { name: 'Dialogs' }).waitFor();
+        // Where the button is in the frame, and the frame in the page (its border is 2 pixels).
+        const inFrame = await frame
+          .locator('#ask')
+          .evaluate((button) => button.getBoundingClientRect().toJSON() as DOMRect);
+        const frameBox = await box(((await webView()) as Page).locator('iframe'));
+        const picture = await box(webViewBox());
+        const button = centre(inFrame);
+        await page.mouse.click(
+          picture.x + frameBox.x + 2 + button.x,
+          picture.y + frameBox.y + 2 + button.y,
+        );
         const dialog = page.getByRole('dialog', { name: 'The page at "http://localhost" says:' });
         await dialog.getByText('Hello').waitFor();
         await dialog.getByRole('button', { name: 'OK' }).click();
@@ -1291,10 +1304,7 @@ describeInBrowser('the app in the browser preview', () => {
         await dialog.getByRole('button', { name: 'OK' }).click();
         await dialog.getByText('Sure?').waitFor();
         await dialog.getByRole('button', { name: 'Cancel' }).click();
-        await eventually(
-          async () => ((await webView()) as Page).locator('#answer').textContent(),
-          'Ann/false',
-        );
+        await eventually(() => frame.locator('#answer').textContent(), 'Ann/false');
       });
 
       it("says that the site asks for HTTP sign-in, and shows the server's page, as the phone does", async () => {
