@@ -1201,9 +1201,17 @@ describeInBrowser('the app in the browser preview', () => {
           await surface.mouse.move(origin.x + end.x, origin.y + end.y, { steps: 10 });
           await surface.mouse.up();
         };
-        const run = async (surface: Page, site: Page, origin: { x: number; y: number }) => {
+        /** The text the drag selected; in the preview, once the moves have reached the site. */
+        const run = async (
+          surface: Page,
+          site: Page,
+          origin: { x: number; y: number },
+          expected?: string,
+        ) => {
           await drag(surface, origin, site.locator('#text'), site.locator('#text'), true);
-          const selected = await site.evaluate(() => String(getSelection()));
+          const selection = () => site.evaluate(() => String(getSelection()));
+          if (expected !== undefined) await eventually(selection, expected);
+          const selected = await selection();
           await drag(surface, origin, site.locator('#item'), site.locator('#zone'), false);
           await eventually(() => site.locator('#dropped').textContent(), 'the item');
           return selected;
@@ -1217,7 +1225,7 @@ describeInBrowser('the app in the browser preview', () => {
         await openApp(address, 'Drags');
         const view = (await webView()) as Page;
         const picture = await box(webViewBox());
-        expect(await run(page, view, picture)).toBe(plainSelected);
+        expect(await run(page, view, picture, plainSelected)).toBe(plainSelected);
 
         const devtools = await page.context().newCDPSession(page);
         const at = (y: number) => [{ x: centre(picture).x, y: picture.y + y }];
