@@ -3,13 +3,14 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { PREVIEW_DRIVER, type PreviewDriverMessage } from '../page/protocol';
 import { frameAgentScript } from './agentScript';
-import type { BrowserClipboard } from './clipboard';
+import { ClipboardBridge, type BrowserClipboard } from './clipboard';
 import { pick, pickValue } from './dialogs';
 import { ignoreGone } from './gone';
 import { askBack, canGoBack, goBack } from './history';
 import { BrowserLostError, type WebViewHosting } from './hosting';
 import { closeKeyboard, passOn } from './input';
 import { Navigation } from './navigation';
+import { Notices } from './notices';
 import type { WindowCatcher } from './network';
 import type { PreviewBrowserOptions } from './previewBrowser';
 import { resize, ScreencastFrames } from './screencast';
@@ -34,6 +35,7 @@ export class AppPageDriver {
   private store: Promise<Store> | undefined;
   private readonly navigation: Navigation;
   private readonly webViews: WebViews;
+  private readonly clipboard: ClipboardBridge;
 
   constructor(
     private readonly appPage: Page,
@@ -41,7 +43,10 @@ export class AppPageDriver {
     private readonly options: PreviewBrowserOptions,
   ) {
     const frames = new ScreencastFrames(appPage);
+    this.clipboard = new ClipboardBridge(appPage, async () => (await this.context()).clipboard);
+    const notices = new Notices(appPage, options.log);
     this.navigation = new Navigation({
+      notices,
       appPage,
       previewUrl: options.previewUrl,
       webView: () => this.webViews.current,
@@ -53,6 +58,7 @@ export class AppPageDriver {
       host: () => hosting.host(),
       navigation: this.navigation,
       frames,
+      notices,
       options,
     });
     const lost = () => this.lose();
@@ -96,10 +102,7 @@ export class AppPageDriver {
       case 'webViewGone':
         return this.webViews.close();
       case 'input':
-        await passOn(this.webViews.current, message.input, {
-          appPage: this.appPage,
-          clipboard: async () => (await this.context()).clipboard,
-        }).catch(ignoreGone);
+        await passOn(this.webViews.current, message.input, this.clipboard).catch(ignoreGone);
         return undefined;
       case 'canGoBack':
         return canGoBack(this.webViews.current);
@@ -137,6 +140,9 @@ export class AppPageDriver {
         return pick(this.appPage, message.choices);
       case 'pickValue':
         return pickValue(this.appPage, message.field);
+      case 'copied':
+        await this.clipboard.siteCopied().catch(ignoreGone);
+        return undefined;
       default:
         return undefined;
     }

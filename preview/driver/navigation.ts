@@ -5,6 +5,7 @@ import type { Frame, Page } from 'playwright-core';
 import type { AgentRequest } from '../page/protocol';
 import { ignoreGone } from './gone';
 import { errorPageAddress } from './network';
+import type { Notices } from './notices';
 import type { WebView } from './webViewPage';
 
 /**
@@ -23,6 +24,7 @@ export interface NavigationContext {
   webView: () => WebView | undefined;
   /** Whether the page is one of the driver's own, not a window the site opened. */
   isOwnPage: (page: Page) => boolean;
+  notices: Notices;
 }
 
 /** The web view's navigations, for one app page. */
@@ -121,7 +123,7 @@ export class Navigation {
     }
     this.navigatedInFlight = true;
     void this.context.appPage
-      .evaluate(() => window.startPagePreview?.navigated?.())
+      .evaluate((page) => window.startPagePreview?.navigated?.(page), this.context.notices.page)
       .catch(ignoreGone)
       .then(() => {
         this.navigatedInFlight = false;

@@ -3,12 +3,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { WebViewCreated } from '../page/protocol';
 import { tellAnswering, watchAnswers } from './answering';
-import { chooseFiles, showDialog } from './dialogs';
+import { chooseFiles, DialogAddresses, showDialog } from './dialogs';
+import { desktopDownloads, keepDownload } from './downloads';
 import { ignoreGone } from './gone';
 import { history } from './history';
+import { watchDrags } from './input';
 import type { WebViewHost } from './hosting';
 import type { Navigation } from './navigation';
 import { WebViewNetwork, type WindowCatcher } from './network';
+import type { Notices } from './notices';
 import type { PreviewBrowserOptions } from './previewBrowser';
 import { appPixelRatio, type ScreencastFrames, startScreencast } from './screencast';
 import { denyPermissions } from './webViewBrowser';
@@ -25,6 +28,7 @@ export interface WebViewsContext {
   host: () => Promise<WebViewHost>;
   navigation: Navigation;
   frames: ScreencastFrames;
+  notices: Notices;
   options: PreviewBrowserOptions;
 }
 
@@ -108,9 +112,9 @@ export class WebViews {
   }
 
   private async createWebView(message: WebViewCreated): Promise<void> {
-    const { appPage, navigation, frames } = this.context;
+    const { appPage, navigation, frames, notices } = this.context;
     await this.closeWebView();
-    const { page, devtools, network } =
+    const { page, devtools, network, dialogAddresses } =
       (await this.spare?.catch(() => undefined)) ?? (await this.ownPage());
     this.spare = undefined;
     // Each a round trip: together.
@@ -125,25 +129,39 @@ export class WebViews {
       page,
       devtools,
       network,
+      dialogAddresses,
       historyStart: Number.POSITIVE_INFINITY,
       notAnswering: false,
       dialogs: 0,
       inputsAfter: Promise.resolve(),
+      mouse: { x: 0, y: 0, buttons: 0 },
+      drag: undefined,
+      notices,
     };
     this.webView = webView;
     devtools.on('Page.screencastFrame', ({ data, sessionId }) => {
       void devtools.send('Page.screencastFrameAck', { sessionId }).catch(ignoreGone);
       if (this.webView === webView) frames.showFrame(data);
     });
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame() && this.webView === webView) navigation.tellNavigated();
+    // Another document in the web view: its notices are its own.
+    devtools.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined || this.webView !== webView) return;
+      notices.newPage();
+      navigation.tellNavigated();
+      if (network.takeSignIn(frame.url)) tellSignIn(notices);
+    });
+    devtools.on('Page.navigatedWithinDocument', ({ frameId }) => {
+      if (frameId === network.mainFrameId && this.webView === webView) navigation.tellNavigated();
     });
     page.on('dialog', (dialog) => void showDialog(appPage, webView, dialog));
-    page.on('filechooser', (chooser) => void chooseFiles(appPage, chooser));
+    page.on('filechooser', (chooser) => void chooseFiles(appPage, chooser, notices));
+    page.on('download', (download) => {
+      void keepDownload(download, this.context.options.downloads ?? desktopDownloads(), notices);
+    });
     // As the phone's app does when its web view's renderer has gone.
     page.on('crash', () => void this.replace(webView, page.url()));
     // Before the site's first paint: a screencast sends pictures of paints after its start.
-    await startScreencast(webView, scale);
+    await Promise.all([startScreencast(webView, scale), watchDrags(webView)]);
     for (const resolve of this.waiting.splice(0)) resolve(page);
     watchAnswers(appPage, webView, () => this.webView);
     // Back stops at the start address, whatever it replaces itself with: the entry after the
@@ -174,11 +192,17 @@ export class WebViews {
     this.ownPages.add(page);
     const devtools = await context.newCDPSession(page);
     const { session } = await this.context.host();
+    const dialogAddresses = new DialogAddresses();
     const [network] = await Promise.all([
       WebViewNetwork.start(devtools, {
         previewUrl: options.previewUrl,
         decide: (request) => navigation.decide(request),
         open: (address) => void navigation.open(address),
+        // A frame's, on the page it is in; the page's own once it shows.
+        signIn: () => {
+          if (this.webView?.page === page) tellSignIn(this.webView.notices);
+        },
+        dialogOpened: (address) => dialogAddresses.opened(address),
       }),
       windows.then((catcher) => catcher.watch(devtools)),
       devtools
@@ -187,7 +211,7 @@ export class WebViews {
           denyPermissions(await session, targetInfo.browserContextId ?? ''),
         ),
     ]);
-    return { page, devtools, network };
+    return { page, devtools, network, dialogAddresses };
   }
 
   private prepareSpare(): void {
@@ -203,4 +227,15 @@ export class WebViews {
     this.webView = undefined;
     await webView?.page.close().catch(ignoreGone);
   }
+}
+
+/**
+ * The site answered 401 with a sign-in challenge: the phone's web view has no sign-in of its own
+ * (the library cancels the request, and the answer's page shows), so the preview shows it too.
+ */
+function tellSignIn(notices: Notices): void {
+  notices.tellNotice(
+    'sign-in',
+    "the site asks for HTTP sign-in; the app's web view has none, so the phone shows this page too",
+  );
 }

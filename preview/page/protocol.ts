@@ -33,6 +33,15 @@ export interface SelectChoice {
   disabled: boolean;
 }
 
+/** An alert, confirm or prompt of the site's, with the title the phone gives it. */
+export interface SiteDialog {
+  type: 'alert' | 'confirm' | 'prompt';
+  title: string;
+  message: string;
+  /** A prompt's default text. */
+  value: string;
+}
+
 /** A key as it went down, passed on with the editing command it stands for. */
 export interface KeyPress {
   key: string;
@@ -80,6 +89,8 @@ export type PreviewDriverMessage =
   | { kind: 'back' }
   | { kind: 'pick'; choices: SelectChoice[] }
   | { kind: 'pickValue'; field: PickedField }
+  // The page has put something on its clipboard.
+  | { kind: 'copied' }
   // From the preview's own page.
   | WebViewCreated
   | { kind: 'webViewResized'; width: number; height: number }
@@ -117,8 +128,13 @@ declare global {
       decide?: (request: NavigationRequest) => boolean;
       /** A back request, as the phone's back button raises it. */
       back?: () => void;
-      /** The web view has loaded another page: the notice of a handed-out address goes. */
-      navigated?: () => void;
+      /**
+       * The web view has loaded another page: the notice of a handed-out address goes, and the
+       * notices of the pages before `page` (all of them, without it).
+       */
+      navigated?: (page?: number) => void;
+      /** A notice about the web view's page `page`, for the bar to say. */
+      notice?: (text: string, page: number) => void;
       /** The newest picture of the web view's page, from the driven browser (JPEG, base64). */
       showFrame?: (jpeg: string) => void;
       /** The driven browser that shows the web view's page has gone: what to say in its place. */
@@ -129,6 +145,8 @@ declare global {
       notAnswering?: (notAnswering: boolean) => void;
       /** The list of a `<select>` in the web view's page; the chosen index, or undefined. */
       pick?: (choices: SelectChoice[]) => Promise<number | undefined>;
+      /** An alert, confirm or prompt of the site's: OK (a prompt's text), or cancelled. */
+      ask?: (dialog: SiteDialog) => Promise<boolean | string | null>;
       /** The picker of a date, time or colour field there; the value picked, or undefined. */
       pickValue?: (field: PickedField) => Promise<string | undefined>;
     };

@@ -28,6 +28,8 @@ export interface FrameAgentHost {
   pick?: (choices: SelectChoice[]) => Promise<number | undefined>;
   /** The same for a date, time or colour field: the value picked, or undefined. */
   pickValue?: (field: PickedField) => Promise<string | undefined>;
+  /** Where the page's clipboard is not the desktop's: the page has put something on it. */
+  copied?: () => void;
 }
 
 export type AgentWindow = Window & typeof globalThis;
