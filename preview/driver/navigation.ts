@@ -8,12 +8,8 @@ import { errorPageAddress } from './network';
 import type { Notices } from './notices';
 import type { WebView } from './webViewPage';
 
-/**
- * The longest a window that the site opened unseen is waited for to make its first request: a
- * new window's first request comes once this has attached to it, which on a loaded machine took
- * over half a second. Only a window that never makes one (a blank one) waits it out.
- */
-const POPUP_REQUEST_MS = 5000;
+/** The longest a window that the site opened unseen is waited for to make its first request. */
+const POPUP_REQUEST_MS = 500;
 
 /** What navigation needs of the app page's driver. */
 export interface NavigationContext {

@@ -68,7 +68,7 @@ export function runCommand(command: () => Promise<number>): void {
 }
 
 /** What stops a command: Ctrl-C, a `kill`, the terminal closing. */
-export const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 /**
  * Calls `stop` on every signal that stops a command, the first and each after it: a terminal
