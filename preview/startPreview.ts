@@ -127,7 +127,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
       if (launched === undefined) {
         throw new NoBrowserError('No Chromium to drive was found: set CHROMIUM_PATH.');
       }
-      browser = new PreviewBrowser(launched, { previewUrl: url, relaunch: launch });
+      browser = new PreviewBrowser(launched, { previewUrl: url, relaunch: launch, log });
     } else if (options.browser === 'window') {
       // The window first: the web views' browser takes its engine's version and pixel ratio.
       appWindow = await openAppWindow(url);
@@ -138,6 +138,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
         browser = new PreviewBrowser(launched.browser, {
           previewUrl: url,
           interactive: true,
+          log,
           relaunch: launched.relaunch,
           handToDesktop: (address) => handOuts.handOut(address),
         });

@@ -10,6 +10,7 @@ import { askBack, canGoBack, goBack } from './history';
 import { BrowserLostError, type WebViewHosting } from './hosting';
 import { closeKeyboard, passOn } from './input';
 import { Navigation } from './navigation';
+import { Notices } from './notices';
 import type { WindowCatcher } from './network';
 import type { PreviewBrowserOptions } from './previewBrowser';
 import { resize, ScreencastFrames } from './screencast';
@@ -41,7 +42,9 @@ export class AppPageDriver {
     private readonly options: PreviewBrowserOptions,
   ) {
     const frames = new ScreencastFrames(appPage);
+    const notices = new Notices(appPage, options.log);
     this.navigation = new Navigation({
+      notices,
       appPage,
       previewUrl: options.previewUrl,
       webView: () => this.webViews.current,
@@ -53,6 +56,7 @@ export class AppPageDriver {
       host: () => hosting.host(),
       navigation: this.navigation,
       frames,
+      notices,
       options,
     });
     const lost = () => this.lose();

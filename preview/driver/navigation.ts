@@ -5,6 +5,7 @@ import type { Frame, Page } from 'playwright-core';
 import type { AgentRequest } from '../page/protocol';
 import { ignoreGone } from './gone';
 import { errorPageAddress } from './network';
+import type { Notices } from './notices';
 import type { WebView } from './webViewPage';
 
 /** The longest a window that the site opened unseen is waited for to make its first request. */
@@ -19,6 +20,7 @@ export interface NavigationContext {
   webView: () => WebView | undefined;
   /** Whether the page is one of the driver's own, not a window the site opened. */
   isOwnPage: (page: Page) => boolean;
+  notices: Notices;
 }
 
 /** The web view's navigations, for one app page. */
@@ -117,7 +119,7 @@ export class Navigation {
     }
     this.navigatedInFlight = true;
     void this.context.appPage
-      .evaluate(() => window.startPagePreview?.navigated?.())
+      .evaluate((page) => window.startPagePreview?.navigated?.(page), this.context.notices.page)
       .catch(ignoreGone)
       .then(() => {
         this.navigatedInFlight = false;

@@ -78,6 +78,11 @@ export class WebViewNetwork {
     return network;
   }
 
+  /** The protocol's id of the page's main frame. */
+  get mainFrameId(): string {
+    return this.mainFrame;
+  }
+
   /** The next request for the address goes out unasked (its fragment is not sent). */
   approve(address: string): void {
     this.approved.push(withoutFragment(address));

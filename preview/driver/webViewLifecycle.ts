@@ -9,6 +9,7 @@ import { history } from './history';
 import type { WebViewHost } from './hosting';
 import type { Navigation } from './navigation';
 import { WebViewNetwork, type WindowCatcher } from './network';
+import type { Notices } from './notices';
 import type { PreviewBrowserOptions } from './previewBrowser';
 import { appPixelRatio, type ScreencastFrames, startScreencast } from './screencast';
 import { denyPermissions } from './webViewBrowser';
@@ -25,6 +26,7 @@ export interface WebViewsContext {
   host: () => Promise<WebViewHost>;
   navigation: Navigation;
   frames: ScreencastFrames;
+  notices: Notices;
   options: PreviewBrowserOptions;
 }
 
@@ -108,7 +110,7 @@ export class WebViews {
   }
 
   private async createWebView(message: WebViewCreated): Promise<void> {
-    const { appPage, navigation, frames } = this.context;
+    const { appPage, navigation, frames, notices } = this.context;
     await this.closeWebView();
     const { page, devtools, network } =
       (await this.spare?.catch(() => undefined)) ?? (await this.ownPage());
@@ -129,14 +131,21 @@ export class WebViews {
       notAnswering: false,
       dialogs: 0,
       inputsAfter: Promise.resolve(),
+      notices,
     };
     this.webView = webView;
     devtools.on('Page.screencastFrame', ({ data, sessionId }) => {
       void devtools.send('Page.screencastFrameAck', { sessionId }).catch(ignoreGone);
       if (this.webView === webView) frames.showFrame(data);
     });
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame() && this.webView === webView) navigation.tellNavigated();
+    // Another document in the web view: its notices are its own.
+    devtools.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined || this.webView !== webView) return;
+      notices.newPage();
+      navigation.tellNavigated();
+    });
+    devtools.on('Page.navigatedWithinDocument', ({ frameId }) => {
+      if (frameId === network.mainFrameId && this.webView === webView) navigation.tellNavigated();
     });
     page.on('dialog', (dialog) => void showDialog(appPage, webView, dialog));
     page.on('filechooser', (chooser) => void chooseFiles(appPage, chooser));

@@ -2,6 +2,7 @@
 // driver's own, with the protocol session that shows it and passes input on.
 import type { CDPSession, Page } from 'playwright-core';
 import type { WebViewNetwork } from './network';
+import type { Notices } from './notices';
 
 /**
  * A page of the driver's own, the protocol session that shows it and passes input on, and what
@@ -23,4 +24,6 @@ export interface WebView extends OwnPage {
   dialogs: number;
   /** A later input waits for a paste's text to be on the web views' clipboard. */
   inputsAfter: Promise<unknown>;
+  /** What is said about its pages in the app's bar and the terminal (`tellNotice`). */
+  notices: Notices;
 }

@@ -32,8 +32,21 @@ export function installPreview(): void {
   };
   const bar = drawPhone(driver === undefined, pressBack);
   const idleText = bar.handedOut.textContent;
-  record.navigated = () => {
+  const idleTitle = bar.handedOut.title;
+  // The notice on show, and the web view's page it is about.
+  let notice: { text: string; page: number } | undefined;
+  record.navigated = (page = Number.POSITIVE_INFINITY) => {
+    if (notice !== undefined && notice.page >= page && bar.handedOut.textContent === notice.text) {
+      return;
+    }
+    notice = undefined;
     bar.handedOut.textContent = idleText;
+    bar.handedOut.title = idleTitle;
+  };
+  record.notice = (text, page) => {
+    notice = { text, page };
+    bar.handedOut.textContent = text;
+    bar.handedOut.title = text;
   };
   record.notAnswering = (notAnswering) => {
     if (notAnswering) bar.handedOut.textContent = NOT_ANSWERING;

@@ -116,8 +116,13 @@ declare global {
       decide?: (request: NavigationRequest) => boolean;
       /** A back request, as the phone's back button raises it. */
       back?: () => void;
-      /** The web view has loaded another page: the notice of a handed-out address goes. */
-      navigated?: () => void;
+      /**
+       * The web view has loaded another page: the notice of a handed-out address goes, and the
+       * notices of the pages before `page` (all of them, without it).
+       */
+      navigated?: (page?: number) => void;
+      /** A notice about the web view's page `page`, for the bar to say. */
+      notice?: (text: string, page: number) => void;
       /** The newest picture of the web view's page, from the driven browser (JPEG, base64). */
       showFrame?: (jpeg: string) => void;
       /** The driven browser that shows the web view's page has gone: what to say in its place. */
