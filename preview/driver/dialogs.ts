@@ -5,26 +5,26 @@ import type { PickedField, SelectChoice } from '../page/protocol';
 import { ignoreGone } from './gone';
 import type { WebView } from './webViewPage';
 
-/** The site's alert, confirm or prompt, asked in the app's page, where a person sees it. */
+/**
+ * The site's alert, confirm or prompt, and its question before it is left, asked in the app's
+ * page, where a person sees it.
+ */
 export async function showDialog(appPage: Page, webView: WebView, dialog: Dialog): Promise<void> {
   // Meanwhile its page answers nothing, and is not said not to answer.
   webView.dialogs += 1;
   try {
     const type = dialog.type();
-    if (type === 'beforeunload') {
-      await dialog.accept();
-      return;
-    }
+    const message = type === 'beforeunload' ? leavingText(dialog.message()) : dialog.message();
     const answer = await appPage.evaluate(
       ({ type, message, value }) => {
         if (type === 'alert') {
           window.alert(message);
           return true;
         }
-        if (type === 'confirm') return window.confirm(message);
+        if (type === 'confirm' || type === 'beforeunload') return window.confirm(message);
         return window.prompt(message, value);
       },
-      { type, message: dialog.message(), value: dialog.defaultValue() },
+      { type, message, value: dialog.defaultValue() },
     );
     if (answer === false || answer === null) await dialog.dismiss();
     else await dialog.accept(typeof answer === 'string' ? answer : undefined);
@@ -35,6 +35,15 @@ export async function showDialog(appPage: Page, webView: WebView, dialog: Dialog
   } finally {
     webView.dialogs -= 1;
   }
+}
+
+/**
+ * A page that asks before it is left, as the phone's web view asks: Android's own dialog, with
+ * its title and question (OK leaves the page).
+ */
+function leavingText(message: string): string {
+  const question = 'Are you sure you want to navigate away from this page?';
+  return ['Confirm Navigation', ...(message === '' ? [] : [message]), question].join('\n\n');
 }
 
 /** The site's file chooser, opened in the app's page; the files chosen go to the site. */

@@ -71,6 +71,16 @@ export type ScreenInput =
   // The desktop clipboard's text pasted by `key`, or the site's selection copied (cut) by it.
   | { kind: 'clipboard'; command: 'paste' | 'copy' | 'cut'; text: string; key: KeyPress };
 
+/** What a site may ask for that the phone's web view refuses with this app. */
+export const PHONE_REFUSALS = [
+  'location',
+  'camera',
+  'microphone',
+  'notifications',
+  'fullScreen',
+] as const;
+export type PhoneRefusal = (typeof PHONE_REFUSALS)[number];
+
 export type PreviewDriverMessage =
   // From a frame of the web view's page.
   | { kind: 'ask'; address: string; isMainFrame: boolean }
@@ -79,6 +89,7 @@ export type PreviewDriverMessage =
   | { kind: 'back' }
   | { kind: 'pick'; choices: SelectChoice[] }
   | { kind: 'pickValue'; field: PickedField }
+  | { kind: 'refused'; what: PhoneRefusal }
   // From the preview's own page.
   | WebViewCreated
   | { kind: 'webViewResized'; width: number; height: number }
