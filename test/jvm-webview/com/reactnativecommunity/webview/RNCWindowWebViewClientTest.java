@@ -4,8 +4,10 @@ import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertTrue;
 
 import android.os.Handler;
+import android.os.Message;
 import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebView;
+import com.reactnativecommunity.webview.events.TopOpenWindowEvent;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.Collections;
@@ -13,10 +15,21 @@ import java.util.List;
 import org.junit.Before;
 import org.junit.Test;
 
+/**
+ * The patched library's new window: its client on its own, and the chrome client's
+ * onCreateWindow as installed, which gives a new window that client.
+ */
 public class RNCWindowWebViewClientTest {
   private final List<String> opened = new ArrayList<>();
   private final WebView window = new WebView();
   private final RNCWindowWebViewClient client = new RNCWindowWebViewClient(opened::add);
+  private final RenderProcessGoneDetail crashed =
+      new RenderProcessGoneDetail() {
+        @Override
+        public boolean didCrash() {
+          return true;
+        }
+      };
 
   @Before
   public void emptyTheLooper() {
@@ -42,15 +55,41 @@ public class RNCWindowWebViewClientTest {
 
   @Test
   public void theLossOfTheRendererIsAnsweredAndTheWindowDestroyed() {
-    RenderProcessGoneDetail crashed =
-        new RenderProcessGoneDetail() {
-          @Override
-          public boolean didCrash() {
-            return true;
-          }
-        };
     assertTrue("answered, or the system kills the app", client.onRenderProcessGone(window, crashed));
     assertEquals(1, window.destroyed);
     assertEquals(Collections.emptyList(), opened);
+  }
+
+  /** The web view that the chrome client makes for a window the opener's page opened. */
+  private WebView openWindow(RNCWebView opener) {
+    RNCWebChromeClient chrome = new RNCWebChromeClient();
+    chrome.setHasOnOpenWindowEvent(true);
+    WebView.WebViewTransport transport = opener.new WebViewTransport();
+    Message message = new Message();
+    message.obj = transport;
+    assertTrue(chrome.onCreateWindow(opener, false, true, message));
+    assertTrue("handed to the engine", message.sent);
+    return transport.getWebView();
+  }
+
+  @Test
+  public void aNewWindowsAddressGoesToTheOpenersPageAsAnOpenWindowEvent() {
+    RNCWebView opener = new RNCWebView();
+    WebView made = openWindow(opener);
+    assertTrue(made.getWebViewClient() instanceof RNCWindowWebViewClient);
+    assertTrue(made.getWebViewClient().shouldOverrideUrlLoading(made, "https://example.test/a"));
+    assertEquals(1, opener.dispatched.size());
+    TopOpenWindowEvent event = (TopOpenWindowEvent) opener.dispatched.get(0);
+    assertEquals(RNCWebViewWrapper.TAG, event.viewTag);
+    assertEquals("https://example.test/a", event.event.get("targetUrl"));
+    Handler.runPosted();
+    assertEquals(1, made.destroyed);
+  }
+
+  @Test
+  public void aNewWindowAnswersTheLossOfItsRenderer() {
+    WebView made = openWindow(new RNCWebView());
+    assertTrue(made.getWebViewClient().onRenderProcessGone(made, crashed));
+    assertEquals(1, made.destroyed);
   }
 }
