@@ -8,6 +8,7 @@ import https from 'node:https';
 import type net from 'node:net';
 import path from 'node:path';
 
+import { escape, page } from './framingSite';
 import { startHttpServer, type TestServer } from './servers';
 
 const TLS = path.join(__dirname, 'fixtures', 'tls');
@@ -43,16 +44,6 @@ export interface PhoneSite {
   /** A page with links to the https side: `#untrusted` (a page), `#mixed` (one with http parts). */
   secureLinks: string;
   close(): Promise<void>;
-}
-
-const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-function page(title: string, body: string): string {
-  return (
-    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
-    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-    `<title>${escape(title)}</title></head><body><h1>${escape(title)}</h1>${body}</body></html>`
-  );
 }
 
 export async function startPhoneSite(): Promise<PhoneSite> {

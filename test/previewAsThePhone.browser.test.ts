@@ -7,6 +7,7 @@ import type { Dialog, Page } from 'playwright-core';
 import { findChromium, launchChromium } from '../preview/driver/chromium';
 import { PHONE, PreviewBrowser } from '../preview/driver/previewBrowser';
 import { startPreview, type RunningPreview } from '../preview/startPreview';
+import { eventually } from './eventually';
 import { startPhoneSite, type Ask, type PhoneSite } from './phoneSite';
 
 const executablePath = findChromium();
@@ -52,16 +53,6 @@ describeInBrowser('the preview as the phone', () => {
   const bar = () => page.locator('#preview-handed-out');
   /** What the preview printed about the site. */
   const notices = () => printed.filter((line) => line.startsWith('web view: '));
-
-  /** Waits a while for `read` to give `expected`, then holds it to that. */
-  async function eventually<T>(read: () => Promise<T>, expected: T) {
-    let value = await read();
-    for (let tries = 0; tries < 50 && JSON.stringify(value) !== JSON.stringify(expected); tries++) {
-      await page.waitForTimeout(100);
-      value = await read();
-    }
-    expect(value).toEqual(expected);
-  }
 
   async function openApp(startAddress: string, heading: string) {
     preview.startServer.answer({ startAddress });
