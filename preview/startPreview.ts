@@ -42,6 +42,8 @@ export interface PreviewOptions {
   signal?: AbortSignal;
   /** The window's web view starts with no cookies or storage: the ones kept from before go. */
   fresh?: boolean;
+  /** Where the site's downloads are saved; by default the desktop's downloads folder. */
+  downloads?: string;
 }
 
 export interface RunningPreview {
@@ -127,7 +129,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
       if (launched === undefined) {
         throw new NoBrowserError('No Chromium to drive was found: set CHROMIUM_PATH.');
       }
-      browser = new PreviewBrowser(launched, { previewUrl: url, relaunch: launch, log });
+      browser = new PreviewBrowser(launched, {
+        previewUrl: url,
+        relaunch: launch,
+        log,
+        downloads: options.downloads,
+      });
     } else if (options.browser === 'window') {
       // The window first: the web views' browser takes its engine's version and pixel ratio.
       appWindow = await openAppWindow(url);
@@ -139,6 +146,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
           previewUrl: url,
           interactive: true,
           log,
+          downloads: options.downloads,
           relaunch: launched.relaunch,
           handToDesktop: (address) => handOuts.handOut(address),
         });

@@ -21,6 +21,7 @@ import { PHONE, PreviewBrowser } from '../preview/driver/previewBrowser';
 import { docsPicture } from './docsPictures';
 import { eventually } from './eventually';
 import { startFramingSite, type FramingSite, type Shape } from './framingSite';
+import { startDesktopSite, type DesktopSite } from './desktopSite';
 import { startLocalSite, type LocalSite } from './localSite';
 import { findXvfb, startXvfb, type Xvfb } from './xvfb';
 
@@ -58,16 +59,32 @@ describeInBrowser('the app in the browser preview', () => {
   let page: Page;
   let pageErrors: string[];
   let demoSite: string;
+  let desktopSite: DesktopSite;
+  /** What the preview printed (the terminal). */
+  const printed: string[] = [];
+  /** The test's own files: the preview's downloads folder, files to upload. */
+  let scratch: string;
+  let downloads: string;
 
   beforeAll(async () => {
     Object.assign(process.env, ICON_SETTINGS);
-    preview = await startPreview({ port: 0, browser: 'headless' });
+    scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
+    downloads = path.join(scratch, 'downloads');
+    preview = await startPreview({
+      port: 0,
+      browser: 'headless',
+      downloads,
+      log: (line) => printed.push(line),
+    });
     site = await startFramingSite();
+    desktopSite = await startDesktopSite();
     demoSite = `${preview.url}demo/`;
   }, 180_000);
   afterAll(async () => {
     await preview?.close();
     await site?.close();
+    await desktopSite?.close();
+    if (scratch !== undefined) fs.rmSync(scratch, { recursive: true, force: true });
     for (const name of Object.keys(ICON_SETTINGS)) delete process.env[name];
   });
 
@@ -914,24 +931,18 @@ describeInBrowser('the app in the browser preview', () => {
       expect(await picker.count()).toBe(0);
       await eventually(() => view.locator('#dayInfo').textContent(), '2026-12-24');
 
-      const asked: string[] = [];
-      page.on('dialog', (dialog) => {
-        asked.push(`${dialog.type()}: ${dialog.message()}`);
-        void (dialog.type() === 'prompt' ? dialog.accept('Bo') : dialog.accept());
-      });
       await tapInPicture('#ask');
+      const dialog = page.getByRole('dialog', { name: 'The page at "http://127.0.0.1" says:' });
+      await dialog.getByText('Your name?').waitFor();
+      await dialog.getByRole('textbox').fill('Bo');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await dialog.getByText('Sure?').waitFor();
+      await dialog.getByRole('button', { name: 'OK' }).click();
       await eventually(() => view.locator('#answer').textContent(), 'Bo/true');
-      expect(asked).toEqual(['prompt: Your name?', 'confirm: Sure?']);
 
-      page.on(
-        'filechooser',
-        (chooser) =>
-          void chooser.setFiles({
-            name: 'cart.txt',
-            mimeType: 'text/plain',
-            buffer: Buffer.from('two'),
-          }),
-      );
+      const cart = path.join(scratch, 'cart.txt');
+      fs.writeFileSync(cart, 'two');
+      page.on('filechooser', (chooser) => void chooser.setFiles(cart));
       await tapInPicture('#file');
       await eventually(() => view.locator('#fileInfo').textContent(), 'cart.txt 3');
     });
@@ -1082,6 +1093,233 @@ describeInBrowser('the app in the browser preview', () => {
       });
     });
 
+    describe('as a person at a desktop uses a web app', () => {
+      const bar = () => page.locator('#preview-handed-out').textContent();
+      const barAndTerminalSay = async (notice: string) => {
+        await eventually(bar, notice);
+        expect(printed).toContain(`web view: ${notice}`);
+      };
+      /** A page of the same browser, the phone's size, with nothing of the preview's. */
+      const plainPage = () => preview.browser!.browser.newPage({ ...PHONE, acceptDownloads: true });
+
+      it("saves a server's download in the downloads folder and says so; drops a blob: or data: one, as the phone does, and says so; the site stays as it was", async () => {
+        const address = `${desktopSite.origin}/downloads`;
+        const plain = await plainPage();
+        await plain.goto(address);
+        const [plainDownload] = await Promise.all([
+          plain.waitForEvent('download'),
+          plain.locator('#server').click(),
+        ]);
+        const plainName = plainDownload.suggestedFilename();
+        await plain.close();
+
+        await openApp(address, 'Downloads');
+        const view = (await webView()) as Page;
+        // Another test's download may be there.
+        const savedBefore = fs.existsSync(downloads) ? fs.readdirSync(downloads) : [];
+        const savedSince = () =>
+          fs
+            .readdirSync(downloads)
+            .filter((name) => !savedBefore.includes(name))
+            .sort();
+        await view.locator('#draft').fill('not saved yet');
+        const saved = path.join(downloads, plainName);
+        await tapInPicture('#server');
+        await barAndTerminalSay(`Downloaded notes.txt (18 bytes) to ${saved}`);
+        expect(fs.readFileSync(saved, 'utf8')).toBe(desktopSite.attachment);
+        for (const [id, name, scheme] of [
+          ['#blob', 'b.txt', 'blob'],
+          ['#data', 'd.txt', 'data'],
+        ]) {
+          await tapInPicture(id!);
+          await barAndTerminalSay(
+            `The site's download of ${name} is not saved: it comes from a ${scheme}: address, ` +
+              "which the app's web view drops",
+          );
+        }
+        // Nothing replaced the site, and nothing else was saved.
+        expect(view.url()).toBe(address);
+        expect(await view.locator('#draft').inputValue()).toBe('not saved yet');
+        expect(savedSince()).toEqual([plainName]);
+        // A second download of the same name is kept beside the first.
+        await tapInPicture('#server');
+        await eventually(async () => savedSince(), ['notes (1).txt', 'notes.txt']);
+      });
+
+      it('hands the site the files chosen as a plain page gets them: name, type, date, any size, several', async () => {
+        const tid = path.join(scratch, 'imported.tid');
+        fs.writeFileSync(tid, 'title: imported\n');
+        fs.utimesSync(tid, new Date('2020-01-02T03:04:05Z'), new Date('2020-01-02T03:04:05Z'));
+        const big = path.join(scratch, 'large.bin');
+        fs.writeFileSync(big, '');
+        fs.truncateSync(big, 60 * MiB);
+        const files = [tid, big];
+        const address = `${desktopSite.origin}/uploads`;
+        const plain = await plainPage();
+        await plain.goto(address);
+        await plain.locator('#files').setInputFiles(files);
+        const expected = await plain.locator('#seen').textContent();
+        await plain.close();
+        expect(JSON.parse(expected!)).toEqual([
+          ['imported.tid', '', 16, Date.parse('2020-01-02T03:04:05Z')],
+          ['large.bin', expect.any(String), 60 * MiB, expect.any(Number)],
+        ]);
+
+        await openApp(address, 'Uploads');
+        page.on('filechooser', (chooser) => void chooser.setFiles(files));
+        await tapInPicture('#files');
+        await eventually(
+          async () => ((await webView()) as Page).locator('#seen').textContent(),
+          expected,
+        );
+      });
+
+      it('selects text and drags and drops with the mouse as in a plain page; a touch drag scrolls', async () => {
+        const address = `${desktopSite.origin}/drags`;
+        /** Drags from one element's left end to `to` (its right end, or another's centre). */
+        const drag = async (
+          surface: Page,
+          origin: { x: number; y: number },
+          from: Locator,
+          to: Locator,
+          toEnd: boolean,
+        ) => {
+          const a = await box(from);
+          const b = await box(to);
+          await surface.mouse.move(origin.x + a.x + 2, origin.y + a.y + a.height / 2);
+          await surface.mouse.down();
+          const end = toEnd ? { x: b.x + b.width - 1, y: b.y + b.height / 2 } : centre(b);
+          await surface.mouse.move(origin.x + end.x, origin.y + end.y, { steps: 10 });
+          await surface.mouse.up();
+        };
+        /** The text the drag selected; in the preview, once the moves have reached the site. */
+        const run = async (
+          surface: Page,
+          site: Page,
+          origin: { x: number; y: number },
+          expected?: string,
+        ) => {
+          await drag(surface, origin, site.locator('#text'), site.locator('#text'), true);
+          const selection = () => site.evaluate(() => String(getSelection()));
+          if (expected !== undefined) await eventually(selection, expected);
+          const selected = await selection();
+          await drag(surface, origin, site.locator('#item'), site.locator('#zone'), false);
+          await eventually(() => site.locator('#dropped').textContent(), 'the item');
+          return selected;
+        };
+        const plain = await plainPage();
+        await plain.goto(address);
+        const plainSelected = await run(plain, plain, { x: 0, y: 0 });
+        await plain.close();
+        expect(plainSelected).toBe('Select these words');
+
+        await openApp(address, 'Drags');
+        const view = (await webView()) as Page;
+        const picture = await box(webViewBox());
+        expect(await run(page, view, picture, plainSelected)).toBe(plainSelected);
+
+        const devtools = await page.context().newCDPSession(page);
+        const at = (y: number) => [{ x: centre(picture).x, y: picture.y + y }];
+        await devtools.send('Input.dispatchTouchEvent', {
+          type: 'touchStart',
+          touchPoints: at(400),
+        });
+        for (let y = 380; y >= 200; y -= 20) {
+          await devtools.send('Input.dispatchTouchEvent', {
+            type: 'touchMove',
+            touchPoints: at(y),
+          });
+        }
+        await devtools.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await eventually(() => view.evaluate(() => scrollY > 0), true);
+        expect(await view.evaluate(() => String(getSelection()))).toBe(plainSelected);
+      });
+
+      it("takes the site's own copies to the desktop clipboard, and a paste gives the newer of the two", async () => {
+        // The app's page in a browser of its own, as the app window is: the web view's
+        // clipboard is not the desktop's.
+        const webViews = await launchChromium(executablePath!);
+        const driver = new PreviewBrowser(webViews, { previewUrl: preview.url });
+        const app = await (await preview.browser!.browser.newContext({ ...PHONE })).newPage();
+        try {
+          await app.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+          await driver.drive(app);
+          preview.startServer.answer({ startAddress: `${desktopSite.origin}/copies` });
+          await app.goto(preview.url);
+          const view = await driver.webViewOf(app);
+          await view.getByRole('heading', { name: 'Copies' }).waitFor();
+          const desktop = () => app.evaluate(() => navigator.clipboard.readText());
+          const tap = async (selector: string) => {
+            const element = await box(view.locator(selector));
+            const picture = await box(app.locator('[aria-label="Web view"]'));
+            await app.mouse.click(picture.x + centre(element).x, picture.y + centre(element).y);
+          };
+          const pasteIntoField = async () => {
+            await view.locator('#field').fill('');
+            await tap('#field');
+            await app.keyboard.press('Control+V');
+          };
+          await app.evaluate(() => navigator.clipboard.writeText('older, from the desktop'));
+
+          await tap('#api');
+          await eventually(desktop, 'copied by the API');
+          await pasteIntoField();
+          await eventually(() => view.locator('#field').inputValue(), 'copied by the API');
+
+          await tap('#command');
+          await eventually(desktop, 'copied by the command');
+          // The desktop's own copy after the site's is the newer.
+          await app.evaluate(() => navigator.clipboard.writeText('newer, from the desktop'));
+          await pasteIntoField();
+          await eventually(() => view.locator('#field').inputValue(), 'newer, from the desktop');
+        } finally {
+          await app.context().close();
+          await driver.close();
+        }
+      });
+
+      it("asks the site's dialogs titled with the origin of the frame that asks, as the phone does, and answers them", async () => {
+        // A frame of another site, in a process of its own, in a page of the preview's host.
+        const framed = `${desktopSite.origin.replace('127.0.0.1', 'localhost')}/dialogs`;
+        await openApp(`${desktopSite.origin}/framed?to=${encodeURIComponent(framed)}`, 'Framed');
+        const frame = ((await webView()) as Page).frameLocator('iframe');
+        await frame.getByRole('heading', { name: 'Dialogs' }).waitFor();
+        // Where the button is in the frame, and the frame in the page (its border is 2 pixels).
+        const inFrame = await frame
+          .locator('#ask')
+          .evaluate((button) => button.getBoundingClientRect().toJSON() as DOMRect);
+        const frameBox = await box(((await webView()) as Page).locator('iframe'));
+        const picture = await box(webViewBox());
+        const button = centre(inFrame);
+        await page.mouse.click(
+          picture.x + frameBox.x + 2 + button.x,
+          picture.y + frameBox.y + 2 + button.y,
+        );
+        const dialog = page.getByRole('dialog', { name: 'The page at "http://localhost" says:' });
+        await dialog.getByText('Hello').waitFor();
+        await dialog.getByRole('button', { name: 'OK' }).click();
+        await dialog.getByText('Your name?').waitFor();
+        expect(await dialog.getByRole('textbox').inputValue()).toBe('Ann');
+        await dialog.getByRole('button', { name: 'OK' }).click();
+        await dialog.getByText('Sure?').waitFor();
+        await dialog.getByRole('button', { name: 'Cancel' }).click();
+        await eventually(() => frame.locator('#answer').textContent(), 'Ann/false');
+      });
+
+      it("says that the site asks for HTTP sign-in, and shows the server's page, as the phone does", async () => {
+        // The phone's web view has no sign-in: it cancels the challenge and shows the answer.
+        const address = `${desktopSite.origin}/private`;
+        preview.startServer.answer({ startAddress: address });
+        await page.goto(preview.url);
+        await barAndTerminalSay(
+          "the site asks for HTTP sign-in; the app's web view has none, so the phone shows this page too",
+        );
+        const view = (await webView()) as Page;
+        await view.getByRole('heading', { name: 'Sign-in needed' }).waitFor();
+        expect(view.url()).toBe(address);
+      });
+    });
+
     describe('a site that misbehaves', () => {
       /** The app's own page still answers, and its bar says `notice`. */
       const barSays = (notice: string) =>
@@ -1143,6 +1381,8 @@ describeInBrowser('the app in the browser preview', () => {
         await openApp(site.misbehaving('push-flood'), 'Misbehaving');
         const view = (await webView()) as Page;
         await view.locator('#go').click();
+        // The loop runs after the click (a task of its own), all in one go.
+        await view.waitForFunction(() => location.search !== '');
         // The site's loop has ended: its page answers, and so does the app's.
         // (Chromium stops the loop itself after some hundreds, as the phone's engine does.)
         const step = Number((await view.evaluate(() => location.search)).replace('?step=', ''));

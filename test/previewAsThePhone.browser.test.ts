@@ -2,7 +2,7 @@
 // configuration: what it refuses is said in the bar and the terminal, once a kind and page,
 // with what the phone does; cookies, full screen and a page that asks before it is left go as
 // on the phone.
-import type { Dialog, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../preview/driver/chromium';
 import { PHONE, PreviewBrowser } from '../preview/driver/previewBrowser';
@@ -193,27 +193,22 @@ describeInBrowser('the preview as the phone', () => {
   });
 
   describe('behaves as the phone', () => {
-    it('asks in the app page before the site leaves a page that asks so; Cancel stays, OK leaves', async () => {
-      const asked: string[] = [];
-      let answer = false;
-      page.on('dialog', (dialog: Dialog) => {
-        asked.push(`${dialog.type()}: ${dialog.message()}`);
-        void (answer ? dialog.accept() : dialog.dismiss());
-      });
+    it("asks in the app page, in Android's words, before the site leaves a page that asks so", async () => {
       await openApp(site.leaving, 'Leaving');
       // A person's tap: a page that nobody has touched leaves without asking.
       await tap('#next');
-      await eventually(async () => asked.length, 1);
-      expect(asked).toEqual([
-        'confirm: Confirm Navigation\n\nAre you sure you want to navigate away from this page?',
-      ]);
-      await page.waitForTimeout(300);
+      const dialog = page.getByRole('dialog', { name: 'Confirm Navigation' });
+      await dialog.waitFor();
+      expect(await dialog.innerText()).toContain(
+        'Are you sure you want to navigate away from this page?',
+      );
+      await dialog.getByRole('button', { name: 'Stay on this Page' }).click();
+      await dialog.waitFor({ state: 'detached' });
       expect(await (await webView()).locator('h1').textContent()).toBe('Leaving');
 
-      answer = true;
       await tap('#next');
+      await dialog.getByRole('button', { name: 'Leave this Page' }).click();
       await (await webView()).getByRole('heading', { name: 'Left' }).waitFor();
-      expect(asked).toHaveLength(2);
     });
 
     it("keeps the cookies of another site's frame, which the phone accepts", async () => {

@@ -71,6 +71,7 @@ export function frameAgentScript(): string {
     pickValue: (field) =>
       driver({ kind: 'pickValue', field }).then((value) => (typeof value === 'string' ? value : undefined)),
     refused: (what) => tell({ kind: 'refused', what }),
+    copied: () => tell({ kind: 'copied' }),
   });
 })();`;
   return agentScript;

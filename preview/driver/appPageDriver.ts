@@ -3,7 +3,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { PREVIEW_DRIVER, type PreviewDriverMessage } from '../page/protocol';
 import { frameAgentScript } from './agentScript';
-import type { BrowserClipboard } from './clipboard';
+import { ClipboardBridge, type BrowserClipboard } from './clipboard';
 import { pick, pickValue } from './dialogs';
 import { ignoreGone } from './gone';
 import { askBack, canGoBack, goBack } from './history';
@@ -36,6 +36,7 @@ export class AppPageDriver {
   private store: Promise<Store> | undefined;
   private readonly navigation: Navigation;
   private readonly webViews: WebViews;
+  private readonly clipboard: ClipboardBridge;
 
   constructor(
     private readonly appPage: Page,
@@ -43,6 +44,7 @@ export class AppPageDriver {
     private readonly options: PreviewBrowserOptions,
   ) {
     const frames = new ScreencastFrames(appPage);
+    this.clipboard = new ClipboardBridge(appPage, async () => (await this.context()).clipboard);
     const notices = new Notices(appPage, options.log);
     this.navigation = new Navigation({
       notices,
@@ -101,10 +103,7 @@ export class AppPageDriver {
       case 'webViewGone':
         return this.webViews.close();
       case 'input':
-        await passOn(this.webViews.current, message.input, {
-          appPage: this.appPage,
-          clipboard: async () => (await this.context()).clipboard,
-        }).catch(ignoreGone);
+        await passOn(this.webViews.current, message.input, this.clipboard).catch(ignoreGone);
         return undefined;
       case 'canGoBack':
         return canGoBack(this.webViews.current);
@@ -145,6 +144,9 @@ export class AppPageDriver {
       case 'refused':
         if (this.webViews.current !== undefined)
           tellRefused(this.webViews.current.notices, message.what);
+        return undefined;
+      case 'copied':
+        await this.clipboard.siteCopied().catch(ignoreGone);
         return undefined;
       default:
         return undefined;

@@ -43,3 +43,49 @@ export class BrowserClipboard {
     return page;
   }
 }
+
+/**
+ * The two clipboards of one app page: what its web view's site copies (its own copy buttons and
+ * the keys alike) goes on to the desktop's, and a paste gives the site the newer of the two.
+ */
+export class ClipboardBridge {
+  /** The desktop's text after the site's newest copy went there (it may have failed to). */
+  private desktopAfterSiteCopy: string | undefined;
+
+  constructor(
+    private readonly appPage: Page,
+    private readonly clipboard: () => Promise<BrowserClipboard>,
+  ) {}
+
+  /** The site has copied: its text goes to the desktop's clipboard, through the app's page. */
+  async siteCopied(): Promise<void> {
+    const copied = await (await this.clipboard()).read();
+    if (copied === '') return;
+    this.desktopAfterSiteCopy = await this.appPage
+      .evaluate(
+        (text) =>
+          navigator.clipboard.writeText(text).then(
+            () => text,
+            // The desktop's stays as it was: what it holds, then.
+            () => navigator.clipboard.readText().catch(() => ''),
+          ),
+        copied,
+      )
+      .catch(() => undefined);
+  }
+
+  /**
+   * Before a paste: the desktop's text `desktop` onto the web views' clipboard, unless the site
+   * copied since it was there (the site's copy is the newer, with all it holds).
+   */
+  async beforePaste(desktop: string): Promise<void> {
+    if (this.desktopAfterSiteCopy !== undefined && this.desktopAfterSiteCopy === desktop) return;
+    this.desktopAfterSiteCopy = undefined;
+    await (await this.clipboard()).write(desktop);
+  }
+
+  /** Before a copy or a cut by the keys: nothing of an older copy is taken for the new one. */
+  async beforeCopy(): Promise<void> {
+    await (await this.clipboard()).write('');
+  }
+}

@@ -1,32 +1,87 @@
 // The site's JavaScript dialogs, file choosers and pickers, shown in the app's page, where a
 // person answers them; the answer goes back to the site.
-import type { Dialog, FileChooser, Page } from 'playwright-core';
-import type { PickedField, SelectChoice } from '../page/protocol';
+import type { CDPSession, Dialog, FileChooser, Page } from 'playwright-core';
+import type { PickedField, SelectChoice, SiteDialog } from '../page/protocol';
 import { ignoreGone } from './gone';
+import type { Notices } from './notices';
 import type { WebView } from './webViewPage';
 
 /**
- * The site's alert, confirm or prompt, and its question before it is left, asked in the app's
- * page, where a person sees it.
+ * The addresses of the frames whose dialogs open, in the order they open, as the protocol
+ * tells them (playwright-core's dialog leaves the address out).
+ */
+export class DialogAddresses {
+  private readonly addresses: string[] = [];
+  private readonly waiting: ((address: string) => void)[] = [];
+
+  opened(address: string): void {
+    const waiting = this.waiting.shift();
+    if (waiting === undefined) this.addresses.push(address);
+    else waiting(address);
+  }
+
+  /** The address of the next dialog's frame. */
+  next(): Promise<string> {
+    const address = this.addresses.shift();
+    if (address !== undefined) return Promise.resolve(address);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+}
+
+/**
+ * The title Android's web view gives the dialog of a frame at `address`: the page's scheme and
+ * host (no port), "JavaScript" for a data: page, and the address itself for any other.
+ */
+export function dialogTitle(address: string): string {
+  if (/^data:/i.test(address)) return 'JavaScript';
+  if (!/^(https?|file|ftp):/i.test(address) || !URL.canParse(address)) return address;
+  const url = new URL(address);
+  return `The page at "${url.protocol}//${url.hostname}" says:`;
+}
+
+const ASKED = ['alert', 'confirm', 'prompt', 'beforeunload'] as const;
+
+/**
+ * What Android's web view asks before a page that asks so is left: its own dialog's title and
+ * question (`js_dialog_before_unload`), after the page's message where it gives one.
+ */
+function leavingQuestion(message: string): SiteDialog {
+  const question = 'Are you sure you want to navigate away from this page?';
+  return {
+    type: 'beforeunload',
+    title: 'Confirm Navigation',
+    message: message === '' ? question : `${message}\n\n${question}`,
+    value: '',
+  };
+}
+
+/**
+ * The site's alert, confirm or prompt, drawn in the app's page as the phone's web view draws it,
+ * titled with the page it comes from, and its question before it is left; a person answers it
+ * there, and the answer goes back.
  */
 export async function showDialog(appPage: Page, webView: WebView, dialog: Dialog): Promise<void> {
+  const address = webView.dialogAddresses.next();
   // Meanwhile its page answers nothing, and is not said not to answer.
   webView.dialogs += 1;
   try {
-    const type = dialog.type();
-    const message = type === 'beforeunload' ? leavingText(dialog.message()) : dialog.message();
-    const answer = await appPage.evaluate(
-      ({ type, message, value }) => {
-        if (type === 'alert') {
-          window.alert(message);
-          return true;
-        }
-        if (type === 'confirm' || type === 'beforeunload') return window.confirm(message);
-        return window.prompt(message, value);
-      },
-      { type, message, value: dialog.defaultValue() },
-    );
-    if (answer === false || answer === null) await dialog.dismiss();
+    const type = ASKED.find((asked) => asked === dialog.type());
+    // A dialog of a kind it does not know: the page goes on.
+    if (type === undefined) {
+      await dialog.accept();
+      return;
+    }
+    const asked: SiteDialog =
+      type === 'beforeunload'
+        ? leavingQuestion(dialog.message())
+        : {
+            type,
+            title: dialogTitle(await address),
+            message: dialog.message(),
+            value: dialog.defaultValue(),
+          };
+    const answer = await appPage.evaluate((asked) => window.startPagePreview?.ask?.(asked), asked);
+    if (answer === undefined || answer === false || answer === null) await dialog.dismiss();
     else await dialog.accept(typeof answer === 'string' ? answer : undefined);
   } catch (error) {
     // The app's page has gone, or the dialog with its page.
@@ -38,56 +93,55 @@ export async function showDialog(appPage: Page, webView: WebView, dialog: Dialog
 }
 
 /**
- * A page that asks before it is left, as the phone's web view asks: Android's own dialog, with
- * its title and question (OK leaves the page).
+ * The site's file chooser, opened in the app's page; the files chosen go to the site as they
+ * are: the browser reads each from its place on disk, with its name, its type (empty where it
+ * knows none), its date and any size.
  */
-function leavingText(message: string): string {
-  const question = 'Are you sure you want to navigate away from this page?';
-  return ['Confirm Navigation', ...(message === '' ? [] : [message]), question].join('\n\n');
-}
-
-/** The site's file chooser, opened in the app's page; the files chosen go to the site. */
-export async function chooseFiles(appPage: Page, chooser: FileChooser): Promise<void> {
+export async function chooseFiles(
+  appPage: Page,
+  chooser: FileChooser,
+  notices: Notices,
+): Promise<void> {
+  let devtools: CDPSession | undefined;
   try {
     const accept = (await chooser.element().getAttribute('accept')) ?? '';
-    const files = await appPage.evaluate(
-      ({ multiple, accept }) =>
-        new Promise<{ name: string; mimeType: string; base64: string }[]>((resolve) => {
-          const input = document.createElement('input');
-          input.type = 'file';
-          input.multiple = multiple;
-          input.accept = accept;
-          input.addEventListener('cancel', () => resolve([]));
-          // No async functions here: the page gets this function's text as it stands.
-          input.addEventListener('change', () => {
-            const read = Array.from(
-              input.files ?? [],
-              (file) =>
-                new Promise<{ name: string; mimeType: string; base64: string }>((done) => {
-                  const reader = new FileReader();
-                  reader.onload = () => {
-                    const base64 = String(reader.result).replace(/^data:[^,]*,/, '');
-                    done({ name: file.name, mimeType: file.type, base64 });
-                  };
-                  reader.readAsDataURL(file);
-                }),
-            );
-            void Promise.all(read).then(resolve);
-          });
-          input.click();
-        }),
-      { multiple: chooser.isMultiple(), accept },
-    );
-    await chooser.setFiles(
-      files.map(({ name, mimeType, base64 }) => ({
-        name,
-        mimeType,
-        buffer: Buffer.from(base64, 'base64'),
-      })),
-    );
+    devtools = await appPage.context().newCDPSession(appPage);
+    const { result, exceptionDetails } = await devtools.send('Runtime.evaluate', {
+      expression: `new Promise((resolve) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.multiple = ${JSON.stringify(chooser.isMultiple())};
+        input.accept = ${JSON.stringify(accept)};
+        input.addEventListener('cancel', () => resolve([]));
+        input.addEventListener('change', () => resolve(Array.from(input.files ?? [])));
+        input.click();
+      })`,
+      awaitPromise: true,
+      // A file chooser opens on a person's gesture alone.
+      userGesture: true,
+    });
+    if (exceptionDetails !== undefined || result.objectId === undefined) return;
+    const { result: items } = await devtools.send('Runtime.getProperties', {
+      objectId: result.objectId,
+      ownProperties: true,
+    });
+    const files = items.filter(({ name }) => /^[0-9]+$/.test(name));
+    const paths: string[] = [];
+    for (const { value } of files) {
+      if (value?.objectId === undefined) continue;
+      const { path } = await devtools.send('DOM.getFileInfo', { objectId: value.objectId });
+      if (path !== '') paths.push(path);
+    }
+    // A desktop's file chooser gives files on disk; any other has no place to be read from.
+    if (paths.length < files.length) {
+      notices.tellNotice('upload', 'A chosen file that is not on disk cannot go to the site');
+    }
+    if (paths.length > 0 || files.length === 0) await chooser.setFiles(paths);
   } catch (error) {
     // The page went away meanwhile.
     ignoreGone(error);
+  } finally {
+    await devtools?.detach().catch(() => {});
   }
 }
 

@@ -7,7 +7,7 @@ const GONE =
   /has been closed|Target closed|Target crashed|Session closed|Execution context was destroyed|[Ff]rame was detached|No target with given id/;
 
 /** Whether the error says that what it was sent to has gone. */
-function isGone(error: unknown): boolean {
+export function isGone(error: unknown): boolean {
   return error instanceof Error && (error.name === 'TargetClosedError' || GONE.test(error.message));
 }
 

@@ -1,4 +1,4 @@
-import type { BrowserClipboard } from './clipboard';
+import { ClipboardBridge, type BrowserClipboard } from './clipboard';
 import { passOn } from './input';
 import type { WebView } from './webViewPage';
 
@@ -13,7 +13,7 @@ describe('input passed on to the web view', () => {
     const clipboard = {
       write: () => Promise.reject(new Error('clipboard gone')),
     } as unknown as BrowserClipboard;
-    const keys = { appPage: undefined as never, clipboard: async () => clipboard };
+    const keys = new ClipboardBridge(undefined as never, async () => clipboard);
     const key = { key: 'v', code: 'KeyV', keyCode: 86, modifiers: 2 };
 
     const paste = passOn(webView, { kind: 'clipboard', command: 'paste', text: 'x', key }, keys);

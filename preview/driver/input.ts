@@ -1,17 +1,11 @@
 // Input on the web view's picture, passed on to its page: taps, the mouse, the wheel, keys, and
 // the clipboard's keys, whose text crosses between the desktop's clipboard and the web views'.
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import type { KeyPress, ScreenInput } from '../page/protocol';
 import { AGENT, type InstalledAgent } from '../page/agent/install';
-import type { BrowserClipboard } from './clipboard';
+import type { ClipboardBridge } from './clipboard';
 import { ignoreGone } from './gone';
 import type { WebView } from './webViewPage';
-
-/** What the clipboard's keys need: the app's page, and the web views' clipboard. */
-interface ClipboardKeys {
-  appPage: Page;
-  clipboard: () => Promise<BrowserClipboard>;
-}
 
 /**
  * Passes the input on, in the order it came: each goes out without waiting for the one before
@@ -20,10 +14,10 @@ interface ClipboardKeys {
 export function passOn(
   webView: WebView | undefined,
   input: ScreenInput,
-  keys: ClipboardKeys,
+  clipboard: ClipboardBridge,
 ): Promise<void> {
   if (webView === undefined) return Promise.resolve();
-  const sent = webView.inputsAfter.then(() => send(webView, input, keys));
+  const sent = webView.inputsAfter.then(() => send(webView, input, clipboard));
   // The next input goes once this one is out: at once, or after the clipboard.
   // One that fails, on its way or on the clipboard, holds none of the next back.
   webView.inputsAfter = sent.then(({ out }) => out).catch(() => {});
@@ -35,10 +29,11 @@ export function passOn(
  * once the page has handled it.
  */
 async function send(
-  { devtools }: WebView,
+  webView: WebView,
   input: ScreenInput,
-  keys: ClipboardKeys,
+  clipboard: ClipboardBridge,
 ): Promise<{ out: Promise<unknown>; handled: Promise<void> }> {
+  const { devtools } = webView;
   const sent = (call: Promise<unknown>) => ({
     out: Promise.resolve(),
     handled: call.then(() => {}),
@@ -46,6 +41,11 @@ async function send(
   switch (input.kind) {
     case 'mouse': {
       const { kind: _, ...event } = input;
+      webView.mouse = { x: input.x, y: input.y, buttons: input.buttons };
+      // A drag of the site's under way: the mouse carries it over the page, and drops it.
+      if (webView.drag !== undefined && input.type !== 'mousePressed') {
+        return sent(dragEvent(webView, input.type === 'mouseMoved' ? 'dragOver' : 'drop'));
+      }
       return sent(devtools.send('Input.dispatchMouseEvent', event));
     }
     case 'wheel':
@@ -81,24 +81,22 @@ async function send(
         }),
       );
     case 'clipboard':
-      return clipboardKey(devtools, input.command, input.text, input.key, keys);
+      return clipboardKey(devtools, input.command, input.text, input.key, clipboard);
   }
 }
 
 /**
- * A paste: the desktop clipboard's text onto the web views' clipboard, then the key, with its
+ * A paste: the newer of the two clipboards on the web views' clipboard, then the key, with its
  * command, so that the site gets the paste a browser gives it. A copy or a cut: the key, then
- * what it left on that clipboard to the desktop's, through the app's page (nothing when the
- * site had nothing selected).
+ * what it left on that clipboard to the desktop's (nothing when the site had nothing selected).
  */
 async function clipboardKey(
   devtools: CDPSession,
   command: 'paste' | 'copy' | 'cut',
   text: string,
   key: KeyPress,
-  keys: ClipboardKeys,
+  clipboard: ClipboardBridge,
 ): Promise<{ out: Promise<unknown>; handled: Promise<void> }> {
-  const clipboard = await keys.clipboard();
   const down = () =>
     devtools.send('Input.dispatchKeyEvent', {
       type: 'rawKeyDown',
@@ -108,14 +106,37 @@ async function clipboardKey(
       modifiers: key.modifiers,
       commands: [command],
     });
-  const pressed = clipboard.write(command === 'paste' ? text : '').then(down);
-  const handled = pressed.then(async () => {
-    if (command === 'paste') return;
-    const copied = await clipboard.read();
-    if (copied === '') return;
-    await keys.appPage.evaluate((text) => navigator.clipboard.writeText(text), copied);
-  });
+  const pressed = (command === 'paste' ? clipboard.beforePaste(text) : clipboard.beforeCopy()).then(
+    down,
+  );
+  const handled = pressed.then(() => (command === 'paste' ? undefined : clipboard.siteCopied()));
   return { out: pressed, handled };
+}
+
+/**
+ * A headless browser has no desktop to drag on: the drags that the site's page starts (an element
+ * of its, or the text selected) are handed to the driver, which moves them with the mouse.
+ */
+export async function watchDrags(webView: WebView): Promise<void> {
+  webView.devtools.on('Input.dragIntercepted', ({ data }) => {
+    webView.drag = data;
+    // Let go before the drag was handed over: it drops where the mouse is.
+    const held = (webView.mouse.buttons & 1) !== 0;
+    void dragEvent(webView, held ? 'dragEnter' : 'drop').catch(ignoreGone);
+  });
+  await webView.devtools.send('Input.setInterceptDrags', { enabled: true }).catch(ignoreGone);
+}
+
+function dragEvent(webView: WebView, type: 'dragEnter' | 'dragOver' | 'drop'): Promise<unknown> {
+  // As the protocol gave it.
+  const data = webView.drag as never;
+  if (type === 'drop') webView.drag = undefined;
+  return webView.devtools.send('Input.dispatchDragEvent', {
+    type,
+    x: webView.mouse.x,
+    y: webView.mouse.y,
+    data,
+  });
 }
 
 /** Takes the focus from the field of the site that takes text, if one has it: whether one did. */

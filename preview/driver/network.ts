@@ -49,6 +49,10 @@ export interface WebViewNetworkOptions {
   decide(request: AgentRequest): Promise<boolean>;
   /** A new window the site opened: it goes to the policy, then to the web view. */
   open(address: string): void;
+  /** A frame's document asks for HTTP sign-in (the page's own is taken by `takeSignIn`). */
+  signIn(): void;
+  /** A frame at the address opens an alert, confirm, prompt or beforeunload dialog. */
+  dialogOpened(address: string): void;
 }
 
 /** Holds the document requests of one web view page and of every frame in it. */
@@ -60,6 +64,8 @@ export class WebViewNetwork {
   /** Loads whose answer has reached the page: a failure later on cuts the body short. */
   private readonly answered = new Set<string>();
   private mainFrame = '';
+  /** The address of the page's last document whose answer asks for HTTP sign-in. */
+  private signInAsked: string | undefined;
 
   private constructor(
     private readonly page: Session,
@@ -83,6 +89,13 @@ export class WebViewNetwork {
     return this.mainFrame;
   }
 
+  /** Whether the document now committed at `address` asked for HTTP sign-in; asked once. */
+  takeSignIn(address: string): boolean {
+    const asked = this.signInAsked !== undefined && this.signInAsked === withoutFragment(address);
+    this.signInAsked = undefined;
+    return asked;
+  }
+
   /** The next request for the address goes out unasked (its fragment is not sent). */
   approve(address: string): void {
     this.approved.push(withoutFragment(address));
@@ -90,6 +103,15 @@ export class WebViewNetwork {
 
   private async watch(session: Session): Promise<void> {
     const frames = new Map<string, FrameSession>();
+    session.on('Fetch.authRequired', ({ requestId }: { requestId: string }) => {
+      // Cancelled, as the library's web view cancels it: the answer's own page shows.
+      void session
+        .send('Fetch.continueWithAuth', {
+          requestId,
+          authChallengeResponse: { response: 'CancelAuth' },
+        })
+        .catch(() => {});
+    });
     session.on('Fetch.requestPaused', (event: RequestPaused) => {
       this.onPaused(session, event).catch(() => {
         // The frame or the page went away meanwhile, and the request with it.
@@ -98,6 +120,9 @@ export class WebViewNetwork {
     // A window that the frame agent did not see before it opened (the window itself is closed
     // by `WindowCatcher`).
     session.on('Page.windowOpen', ({ url }: { url: string }) => this.options.open(url));
+    session.on('Page.javascriptDialogOpening', ({ url }: { url: string }) =>
+      this.options.dialogOpened(url),
+    );
     // A frame of another site, in a process of its own: held as its parent is, before it runs.
     session.on('Target.attachedToTarget', ({ sessionId }: AttachedToTarget) => {
       const frame = new FrameSession(session, sessionId);
@@ -117,7 +142,8 @@ export class WebViewNetwork {
       frames.delete(sessionId);
     });
     await Promise.all([
-      session.send('Fetch.enable', { patterns: DOCUMENTS }),
+      // A sign-in challenge is the driver's to answer: the phone's web view has no sign-in.
+      session.send('Fetch.enable', { patterns: DOCUMENTS, handleAuthRequests: true }),
       session.send('Page.enable'),
       // Not flattened: each frame's session is reached through this one, by the calls that a
       // session opened through playwright-core can make.
@@ -180,9 +206,11 @@ export class WebViewNetwork {
     const { requestId, request, responseStatusCode: status = 0 } = event;
     const redirects = (this.redirects.get(requestId) ?? 0) + 1;
     this.redirects.delete(requestId);
-    const location = event.responseHeaders?.find(
-      ({ name }) => name.toLowerCase() === 'location',
-    )?.value;
+    const location = header(event, 'location');
+    if (status === 401 && header(event, 'www-authenticate') !== undefined) {
+      if (isMainFrame) this.signInAsked = request.url;
+      else this.options.signIn();
+    }
     if (status < 300 || status >= 400 || location === undefined) {
       this.answered.add(requestId);
       await session.send('Fetch.continueResponse', { requestId });
@@ -311,6 +339,10 @@ export class WindowCatcher {
     const { targetInfo } = await devtools.send('Target.getTargetInfo');
     if (targetInfo.browserContextId !== undefined) this.contexts.add(targetInfo.browserContextId);
   }
+}
+
+function header(event: RequestPaused, name: string): string | undefined {
+  return event.responseHeaders?.find((header) => header.name.toLowerCase() === name)?.value;
 }
 
 /** The address of the web view's error page for `address`, which failed with `error`. */

@@ -33,6 +33,8 @@ export interface PreviewBrowserOptions {
   handToDesktop?: (address: string) => void;
   /** A person answers dialogs in the app's page (in tests, the test does). */
   interactive?: boolean;
+  /** Where the site's downloads are saved; the desktop's downloads folder by default. */
+  downloads?: string;
   /** Where the preview's notices about the site are printed (the terminal); none: only shown. */
   log?: (line: string) => void;
   /** Starts another browser for the web views once this one is lost (killed, crashed). */

@@ -38,8 +38,9 @@ export function webViewContextOptions(chromeVersion: string): BrowserContextOpti
     locale: 'en-US',
     // A service worker would answer the site's navigations before the driver sees them.
     serviceWorkers: 'block',
-    // The headless browser keeps no download, where Android's download manager would.
-    acceptDownloads: false,
+    // Each download is saved where a person finds it, or dropped as the phone drops it
+    // (downloads.ts).
+    acceptDownloads: true,
   };
 }
 

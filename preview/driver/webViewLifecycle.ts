@@ -3,9 +3,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { WebViewCreated } from '../page/protocol';
 import { tellAnswering, watchAnswers } from './answering';
-import { chooseFiles, showDialog } from './dialogs';
+import { chooseFiles, DialogAddresses, showDialog } from './dialogs';
+import { desktopDownloads, keepDownload } from './downloads';
 import { ignoreGone } from './gone';
 import { history } from './history';
+import { watchDrags } from './input';
 import type { WebViewHost } from './hosting';
 import type { Navigation } from './navigation';
 import { WebViewNetwork, type WindowCatcher } from './network';
@@ -113,7 +115,7 @@ export class WebViews {
   private async createWebView(message: WebViewCreated): Promise<void> {
     const { appPage, navigation, frames, notices } = this.context;
     await this.closeWebView();
-    const { page, devtools, network } =
+    const { page, devtools, network, dialogAddresses } =
       (await this.spare?.catch(() => undefined)) ?? (await this.ownPage());
     this.spare = undefined;
     // Each a round trip: together.
@@ -128,10 +130,13 @@ export class WebViews {
       page,
       devtools,
       network,
+      dialogAddresses,
       historyStart: Number.POSITIVE_INFINITY,
       notAnswering: false,
       dialogs: 0,
       inputsAfter: Promise.resolve(),
+      mouse: { x: 0, y: 0, buttons: 0 },
+      drag: undefined,
       notices,
     };
     this.webView = webView;
@@ -144,6 +149,7 @@ export class WebViews {
       if (frame.parentId !== undefined || this.webView !== webView) return;
       notices.newPage();
       navigation.tellNavigated();
+      if (network.takeSignIn(frame.url)) tellSignIn(notices);
     });
     devtools.on('Page.navigatedWithinDocument', ({ frameId }) => {
       if (frameId === network.mainFrameId && this.webView === webView) navigation.tellNavigated();
@@ -151,12 +157,19 @@ export class WebViews {
     page.on('dialog', (dialog) => void showDialog(appPage, webView, dialog));
     page.on('filechooser', (chooser) => {
       void tellCapture(notices, chooser);
-      void chooseFiles(appPage, chooser);
+      void chooseFiles(appPage, chooser, notices);
+    });
+    page.on('download', (download) => {
+      void keepDownload(download, this.context.options.downloads ?? desktopDownloads(), notices);
     });
     // As the phone's app does when its web view's renderer has gone.
     page.on('crash', () => void this.replace(webView, page.url()));
     // Before the site's first paint: a screencast sends pictures of paints after its start.
-    await Promise.all([startScreencast(webView, scale), watchRefusedLoads(devtools, notices)]);
+    await Promise.all([
+      startScreencast(webView, scale),
+      watchRefusedLoads(devtools, notices),
+      watchDrags(webView),
+    ]);
     for (const resolve of this.waiting.splice(0)) resolve(page);
     watchAnswers(appPage, webView, () => this.webView);
     // Back stops at the start address, whatever it replaces itself with: the entry after the
@@ -187,11 +200,17 @@ export class WebViews {
     this.ownPages.add(page);
     const devtools = await context.newCDPSession(page);
     const { session } = await this.context.host();
+    const dialogAddresses = new DialogAddresses();
     const [network] = await Promise.all([
       WebViewNetwork.start(devtools, {
         previewUrl: options.previewUrl,
         decide: (request) => navigation.decide(request),
         open: (address) => void navigation.open(address),
+        // A frame's, on the page it is in; the page's own once it shows.
+        signIn: () => {
+          if (this.webView?.page === page) tellSignIn(this.webView.notices);
+        },
+        dialogOpened: (address) => dialogAddresses.opened(address),
       }),
       windows.then((catcher) => catcher.watch(devtools)),
       devtools
@@ -200,7 +219,7 @@ export class WebViews {
           denyPermissions(await session, targetInfo.browserContextId ?? ''),
         ),
     ]);
-    return { page, devtools, network };
+    return { page, devtools, network, dialogAddresses };
   }
 
   private prepareSpare(): void {
@@ -216,4 +235,15 @@ export class WebViews {
     this.webView = undefined;
     await webView?.page.close().catch(ignoreGone);
   }
+}
+
+/**
+ * The site answered 401 with a sign-in challenge: the phone's web view has no sign-in of its own
+ * (the library cancels the request, and the answer's page shows), so the preview shows it too.
+ */
+function tellSignIn(notices: Notices): void {
+  notices.tellNotice(
+    'sign-in',
+    "the site asks for HTTP sign-in; the app's web view has none, so the phone shows this page too",
+  );
 }

@@ -32,6 +32,16 @@ export interface SelectChoice {
   disabled: boolean;
 }
 
+/** An alert, confirm or prompt of the site's, with the title the phone gives it. */
+export interface SiteDialog {
+  /** `beforeunload`: the question before a page that asks so is left. */
+  type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  title: string;
+  message: string;
+  /** A prompt's default text. */
+  value: string;
+}
+
 /** A key as it went down, passed on with the editing command it stands for. */
 export interface KeyPress {
   key: string;
@@ -90,6 +100,8 @@ export type PreviewDriverMessage =
   | { kind: 'pick'; choices: SelectChoice[] }
   | { kind: 'pickValue'; field: PickedField }
   | { kind: 'refused'; what: PhoneRefusal }
+  // The page has put something on its clipboard.
+  | { kind: 'copied' }
   // From the preview's own page.
   | WebViewCreated
   | { kind: 'webViewResized'; width: number; height: number }
@@ -144,6 +156,8 @@ declare global {
       notAnswering?: (notAnswering: boolean) => void;
       /** The list of a `<select>` in the web view's page; the chosen index, or undefined. */
       pick?: (choices: SelectChoice[]) => Promise<number | undefined>;
+      /** An alert, confirm or prompt of the site's: OK (a prompt's text), or cancelled. */
+      ask?: (dialog: SiteDialog) => Promise<boolean | string | null>;
       /** The picker of a date, time or colour field there; the value picked, or undefined. */
       pickValue?: (field: PickedField) => Promise<string | undefined>;
     };

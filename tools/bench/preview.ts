@@ -1,9 +1,13 @@
-// The preview's time to site against the same page opened directly in the same browser.
+// The preview against the same page opened directly in the same browser: its time to site, the
+// delay of its picture, and the CPU time a moving page costs it.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 
-import { startPreview } from '../../preview/startPreview';
+import { startPreview, type RunningPreview } from '../../preview/startPreview';
 import { PHONE } from '../../preview/driver/previewBrowser';
-import { report, section, spread } from './report';
+import { canMeasureCpu, cpuSeconds } from './cpu';
+import { report, reportAmount, section, spread } from './report';
 
 /**
  * Recorded in the page itself, in wall-clock milliseconds (the page's time origin plus its own
@@ -139,9 +143,11 @@ export async function previewFigure(quick: boolean): Promise<void> {
       const { made, committed, painted } = await created;
       let recorded = await moments(page, 'picture');
       let shown: number | undefined;
-      for (let seen = 0; shown === undefined; seen = recorded.pictures.length) {
+      // Each picture looked at once: those that came while the others were looked at, next.
+      for (let seen = 0; ;) {
         shown = await firstPictureWithText(page, recorded.pictures.slice(seen));
         if (shown !== undefined) break;
+        seen = recorded.pictures.length;
         if (Date.now() - painted > 10_000) throw new Error("No picture with the site's text.");
         await page.waitForTimeout(50);
         recorded = await moments(page, 'picture');
@@ -183,7 +189,8 @@ export async function previewFigure(quick: boolean): Promise<void> {
       "  heading is painted; the app: bundle, render, lookup, the web view's own page, the site's",
       "  document, the first picture of it with the site's text in the app's page",
     );
-    report('time to site', ratios, 1.5, `${rounds} pairs`);
+    // No goal: the picture comes a round trip after the page, whatever the page.
+    report('time to site', ratios, undefined, `${rounds} pairs`);
     const ms = (values: number[]) => `${spread(values).median.toFixed(0)} ms`;
     console.log(
       `  app ${ms(appTimes)}, direct ${ms(directTimes)} (medians); the app's, from its start:`,
@@ -191,7 +198,136 @@ export async function previewFigure(quick: boolean): Promise<void> {
     for (const [phase, values] of Object.entries(phases)) {
       console.log(`    ${phase.padEnd(40)} ${ms(values)}`);
     }
+    const painted = phases['site heading painted in its page']!;
+    const shown = phases['picture with the text shown in the app']!;
+    reportAmount(
+      "picture's delay, site painted until shown in the app",
+      shown.map((at, index) => at - painted[index]!),
+      17,
+      'ms',
+      `${rounds} loads`,
+    );
+    console.log(
+      `  painted in the site's page ${ms(painted)}, shown in the app ${ms(shown)} (medians, from the app's start)`,
+    );
+    await movingPageFigure(preview, quick);
   } finally {
     await preview.close();
+  }
+}
+
+/** A page that moves all the time, as a spinner does: a CSS animation, and a heading. */
+const MOVING_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Moving</title>
+<style>@keyframes turn { to { transform: rotate(360deg); } }
+.spinner { width: 48px; height: 48px; margin: 24px; border: 6px solid #ccd;
+  border-top-color: #36c; border-radius: 50%; animation: turn 1s linear infinite; }</style>
+</head><body><h1>Moving</h1><div class="spinner"></div></body></html>`;
+
+/** Counts what a page shows each second: its animation frames, and the web view's pictures. */
+const COUNT_FRAMES = `(() => {
+  const counts = (window.benchFrames = { frames: 0, pictures: 0 });
+  const frame = () => { counts.frames += 1; requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
+  document.addEventListener('load', (event) => {
+    if (event.target instanceof HTMLImageElement) counts.pictures += 1;
+  }, true);
+})();`;
+
+const frameCounts = (page: Page) =>
+  page.evaluate(
+    () => (window as { benchFrames?: { frames: number; pictures: number } }).benchFrames!,
+  );
+
+/**
+ * The CPU time of everything the preview runs (the browser with the app's page and the web
+ * view's, and the driver) while it shows a moving page, over the same page's in a plain page of
+ * the same browser, both for the same time, taking turns; with the frame rates beside.
+ */
+async function movingPageFigure(preview: RunningPreview, quick: boolean): Promise<void> {
+  section(
+    'Preview: CPU time of a moving page (a CSS spinner), over the same page in a plain page',
+    'everything under the bench (the browser, its renderers and GPU process, and the driver), the',
+    "  preview's app page showing the site against a plain page of the same browser, each alone",
+  );
+  if (!canMeasureCpu()) {
+    console.log('  not measured: this system has no /proc to read CPU times from');
+    return;
+  }
+  const server = http.createServer((_, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(MOVING_PAGE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const browser = preview.browser!;
+  const plainContext = await browser.browser.newContext({ ...PHONE });
+  await plainContext.addInitScript({ content: COUNT_FRAMES });
+  const seconds = quick ? 3 : 5;
+  /** CPU seconds and the frames counted on `counted` over the window, once `page` is moving. */
+  const measure = async (page: Page, counted: Page) => {
+    // Settled: its first frames, and the preview's next web view page, are not counted.
+    await page.waitForTimeout(1500);
+    const before = { cpu: cpuSeconds(), counts: await frameCounts(counted) };
+    await page.waitForTimeout(seconds * 1000);
+    const after = { cpu: cpuSeconds(), counts: await frameCounts(counted) };
+    return {
+      cpu: after.cpu - before.cpu,
+      frames: (after.counts.frames - before.counts.frames) / seconds,
+      pictures: (after.counts.pictures - before.counts.pictures) / seconds,
+    };
+  };
+  try {
+    preview.startServer.answer({ startAddress: address });
+    const timePreview = async () => {
+      const page = await browser.newAppPage();
+      await page.addInitScript({ content: COUNT_FRAMES });
+      await page.goto(preview.url);
+      const view = await browser.webViewOf(page);
+      await view.getByRole('heading', { name: 'Moving' }).waitFor();
+      const result = await measure(page, page);
+      await page.close();
+      return result;
+    };
+    const timePlain = async () => {
+      const page = await plainContext.newPage();
+      await page.goto(address);
+      const result = await measure(page, page);
+      await page.close();
+      return result;
+    };
+    await timePlain();
+    const ratios: number[] = [];
+    const previewCpu: number[] = [];
+    const plainCpu: number[] = [];
+    const pictureRates: number[] = [];
+    const plainRates: number[] = [];
+    const rounds = quick ? 2 : 4;
+    for (let round = 0; round < rounds; round++) {
+      const previewFirst = round % 2 === 0;
+      const first = previewFirst ? await timePreview() : await timePlain();
+      const second = previewFirst ? await timePlain() : await timePreview();
+      const [inPreview, plain] = previewFirst ? [first, second] : [second, first];
+      ratios.push(inPreview.cpu / plain.cpu);
+      previewCpu.push(inPreview.cpu);
+      plainCpu.push(plain.cpu);
+      pictureRates.push(inPreview.pictures);
+      plainRates.push(plain.frames);
+    }
+    report(
+      'moving page: CPU time, preview over plain page',
+      ratios,
+      3,
+      `${rounds} pairs of ${seconds} s`,
+    );
+    const median = (values: number[], digits = 2) => spread(values).median.toFixed(digits);
+    console.log(
+      `  CPU seconds per ${seconds} s: preview ${median(previewCpu)}, plain page ${median(plainCpu)} ` +
+        `(medians); frame rate: the app's picture ${median(pictureRates, 0)} per second, the plain ` +
+        `page ${median(plainRates, 0)}`,
+    );
+  } finally {
+    await plainContext.close();
+    await new Promise((resolve) => server.close(resolve));
   }
 }

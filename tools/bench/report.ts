@@ -51,3 +51,24 @@ export function section(title: string, ...notes: string[]): void {
   console.log(`\n${title}`);
   for (const note of notes) console.log(`  ${note}`);
 }
+
+/** One figure in its own unit (not a ratio): the median, its interquartile range, the goal. */
+export function reportAmount(
+  figure: string,
+  values: readonly number[],
+  goal: number | undefined,
+  unit: string,
+  runs: string,
+): void {
+  const { median, low, high } = spread(values);
+  const f = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)}`;
+  let verdict = 'no goal';
+  if (goal !== undefined) {
+    const met = median <= goal;
+    results.push({ figure, met });
+    verdict = `goal ≤ ${f(goal)} ${unit}  ${met ? 'met   ' : 'MISSED'}`;
+  }
+  console.log(
+    `${figure.padEnd(58)} ${f(median)} ${unit} (IQR ${f(low)}–${f(high)})  ${verdict}  ${runs}`,
+  );
+}

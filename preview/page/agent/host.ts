@@ -30,6 +30,8 @@ export interface FrameAgentHost {
   pickValue?: (field: PickedField) => Promise<string | undefined>;
   /** The site has asked for what the phone's web view refuses (a browser that is driven). */
   refused?: (what: PhoneRefusal) => void;
+  /** Where the page's clipboard is not the desktop's: the page has put something on it. */
+  copied?: () => void;
 }
 
 export type AgentWindow = Window & typeof globalThis;

@@ -4,6 +4,7 @@
 // its origin; any other browser gets it only in frames of the preview's own origin, once they
 // have loaded.
 import { intoChildFrames } from './childFrames';
+import { reportCopies } from './clipboard';
 import { showPickersInApp } from './pickers';
 import { watchFrameSources } from './frameSources';
 import { agentFrame, type AgentWindow, type FrameAgentHost } from './host';
@@ -35,6 +36,7 @@ export function installFrameAgent(window: AgentWindow, host: FrameAgentHost): vo
   watchFrameSources(frame);
   showPickersInApp(frame);
   tellPhoneRefusals(frame);
+  reportCopies(frame);
   agent.closeKeyboard = escapeIsBack(frame);
   if (host.intoChildFrames) intoChildFrames(frame, installFrameAgent);
 }

@@ -1,11 +1,13 @@
 // Navigations of this frame. A phone's web view asks nothing about same-document steps (a
-// fragment, pushState), about POST, going back or reloading.
+// fragment, pushState), about POST, going back or reloading, nor about a link's download,
+// which goes to its download listener: the page stays.
 import type { AgentFrame } from './host';
 
 export function watchNavigations({ window, host, isNetwork, allowedNow }: AgentFrame): void {
   let letThrough: string | undefined;
   window.navigation?.addEventListener('navigate', (event) => {
     if (!event.cancelable || event.destination.sameDocument || event.formData !== null) return;
+    if (event.downloadRequest !== null) return;
     if (event.navigationType === 'traverse' || event.navigationType === 'reload') return;
     const address = event.destination.url;
     if (address === letThrough) {

@@ -6,7 +6,13 @@
 import { useEffect, useRef } from 'react';
 
 import { runUnobserved } from '../../../src/platform/unobserved';
-import type { PickedField, PreviewDriver, ScreenInput, SelectChoice } from '../protocol';
+import type {
+  PickedField,
+  PreviewDriver,
+  ScreenInput,
+  SelectChoice,
+  SiteDialog,
+} from '../protocol';
 import { passInputOn } from './input';
 import { PickerLayer } from './pickers';
 
@@ -53,9 +59,10 @@ export function WebViewScreen({
     const dialogs = new PickerLayer(pickerLayer);
     const pick = (choices: SelectChoice[]) => dialogs.pick(choices);
     const pickValue = (field: PickedField) => dialogs.pickValue(field);
+    const ask = (dialog: SiteDialog) => dialogs.ask(dialog);
     const rendererGone = (address: string) => created.current.onRendererGone(address);
     if (record !== undefined) {
-      Object.assign(record, { showFrame, webViewLost, pick, pickValue, rendererGone });
+      Object.assign(record, { showFrame, webViewLost, pick, pickValue, ask, rendererGone });
     }
 
     const size = () => ({
@@ -81,6 +88,7 @@ export function WebViewScreen({
       if (record?.webViewLost === webViewLost) record.webViewLost = undefined;
       if (record?.pick === pick) record.pick = undefined;
       if (record?.pickValue === pickValue) record.pickValue = undefined;
+      if (record?.ask === ask) record.ask = undefined;
       if (record?.rendererGone === rendererGone) record.rendererGone = undefined;
       runUnobserved(() => driver({ kind: 'webViewGone' }));
     };

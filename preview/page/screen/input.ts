@@ -18,6 +18,14 @@ function clipboardCommand(event: KeyboardEvent): 'copy' | 'cut' | 'paste' | unde
   return undefined;
 }
 
+/** The button a move is made with: the main one first, as a browser reports it. */
+function heldButton(buttons: number): 'none' | 'left' | 'middle' | 'right' {
+  if (buttons & 1) return 'left';
+  if (buttons & 4) return 'middle';
+  if (buttons & 2) return 'right';
+  return 'none';
+}
+
 /**
  * Passes the input on `screen` on through `send`, but none aimed at `pickerLayer`; returns what
  * removes its listeners.
@@ -63,7 +71,8 @@ export function passInputOn(
       kind: 'mouse',
       type,
       ...at(event),
-      button: type === 'mouseMoved' ? 'none' : (BUTTONS[event.button] ?? 'none'),
+      // A move with a button held drags: it selects text, or starts a drag of the site's.
+      button: type === 'mouseMoved' ? heldButton(event.buttons) : (BUTTONS[event.button] ?? 'none'),
       buttons: event.buttons,
       clickCount: count,
       modifiers: modifiers(event),

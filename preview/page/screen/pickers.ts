@@ -1,6 +1,6 @@
 // The lists, pickers and dialogs that the web view's page opens, which its picture leaves out:
 // drawn over the picture, one at a time, as Android's web view draws them.
-import type { PickedField, SelectChoice } from '../protocol';
+import type { PickedField, SelectChoice, SiteDialog } from '../protocol';
 
 /** The layer over the picture where they are drawn. */
 export class PickerLayer {
@@ -17,6 +17,16 @@ export class PickerLayer {
   /** The picker of a date, time or colour field: the value picked, or undefined. */
   pickValue(field: PickedField): Promise<string | undefined> {
     return this.show((done) => showValuePicker(this.layer, field, done));
+  }
+
+  /**
+   * The site's alert, confirm or prompt, as Android's web view draws it: true for OK (or the
+   * text entered, for a prompt), false or null when cancelled.
+   */
+  ask(dialog: SiteDialog): Promise<boolean | string | null> {
+    return this.show<boolean | string | null>((done) =>
+      showSiteDialog(this.layer, dialog, done),
+    ).then((answer) => answer ?? (dialog.type === 'prompt' ? null : false));
   }
 
   /** The one on show, if any, goes as dismissed. */
@@ -81,6 +91,65 @@ function dialogLayer(layer: HTMLElement, label: string, onDismiss: () => void): 
   return dialog;
 }
 
+/** A row of buttons at the end of a dialog. */
+function buttonRow(buttons: [string, () => void][]): HTMLElement {
+  const row = document.createElement('div');
+  Object.assign(row.style, {
+    display: 'flex',
+    justifyContent: 'flex-end',
+    gap: '8px',
+    marginTop: '16px',
+  });
+  for (const [text, onClick] of buttons) {
+    const element = document.createElement('button');
+    element.type = 'button';
+    element.textContent = text;
+    element.addEventListener('click', onClick);
+    row.append(element);
+  }
+  return row;
+}
+
+/** The site's alert, confirm or prompt, titled with the page it comes from, as on the phone. */
+function showSiteDialog(
+  layer: HTMLElement,
+  dialog: SiteDialog,
+  done: (answer: boolean | string | null | undefined) => void,
+): void {
+  const box = dialogLayer(layer, dialog.title, () => done(undefined));
+  box.style.padding = '16px';
+  const title = document.createElement('h2');
+  title.textContent = dialog.title;
+  Object.assign(title.style, { font: '500 18px system-ui, sans-serif', margin: '0 0 12px' });
+  const message = document.createElement('p');
+  message.textContent = dialog.message;
+  Object.assign(message.style, { margin: '0', whiteSpace: 'pre-wrap' });
+  box.append(title, message);
+  const input = document.createElement('input');
+  if (dialog.type === 'prompt') {
+    input.value = dialog.value;
+    Object.assign(input.style, { font: 'inherit', width: '100%', boxSizing: 'border-box' });
+    input.style.marginTop = '12px';
+    box.append(input);
+  }
+  const ok = (): void => done(dialog.type === 'prompt' ? input.value : true);
+  const cancel = (): void => done(dialog.type === 'prompt' ? null : false);
+  // Android's own buttons: its question before a page is left has words of its own.
+  const [no, yes] =
+    dialog.type === 'beforeunload' ? ['Stay on this Page', 'Leave this Page'] : ['Cancel', 'OK'];
+  box.append(
+    buttonRow(
+      dialog.type === 'alert'
+        ? [[yes, ok]]
+        : [
+            [no, cancel],
+            [yes, ok],
+          ],
+    ),
+  );
+  if (dialog.type === 'prompt') input.focus();
+}
+
 /**
  * The picker of a date, time or colour field: a field of the same kind in the app's page, whose
  * own picker the browser draws there. `done` gets the value set, or undefined when dismissed.
@@ -96,25 +165,13 @@ function showValuePicker(
   input.type = field.type;
   Object.assign(input, { value: field.value, min: field.min, max: field.max, step: field.step });
   input.style.font = 'inherit';
-  const buttons = document.createElement('div');
-  Object.assign(buttons.style, {
-    display: 'flex',
-    justifyContent: 'flex-end',
-    gap: '8px',
-    marginTop: '16px',
-  });
-  const button = (text: string, onClick: () => void) => {
-    const element = document.createElement('button');
-    element.type = 'button';
-    element.textContent = text;
-    element.addEventListener('click', onClick);
-    return element;
-  };
-  buttons.append(
-    button('Cancel', () => done(undefined)),
-    button('Set', () => done(input.value)),
+  dialog.append(
+    input,
+    buttonRow([
+      ['Cancel', () => done(undefined)],
+      ['Set', () => done(input.value)],
+    ]),
   );
-  dialog.append(input, buttons);
   input.focus();
   try {
     input.showPicker();
