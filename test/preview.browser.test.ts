@@ -892,7 +892,8 @@ describeInBrowser('the app in the browser preview', () => {
       await tapInPicture('#field');
       await page.keyboard.type('Hello, phone');
       await page.keyboard.press('Backspace');
-      expect(await view.locator('#field').inputValue()).toBe('Hello, phon');
+      // The keys reach the site after the app's page has handled them.
+      await eventually(() => view.locator('#field').inputValue(), 'Hello, phon');
       await eventually(async () => (await picture()) !== before, true);
 
       const picturedBox = await box(webViewBox());
