@@ -86,6 +86,7 @@ function OneWebView({
       } else if (
         askPolicy(configuration.navigationPolicy, { address: target, isMainFrame: true })
       ) {
+        // The library skips a source whose address is the page on display: that one reloads.
         if (target === addressOnDisplay.current) nativeView.current?.reload();
         else setSource((previous) => sourceFor(target, previous));
       }
