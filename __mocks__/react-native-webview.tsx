@@ -4,7 +4,7 @@ import { forwardRef, useImperativeHandle, useState } from 'react';
 import { View, type ViewProps } from 'react-native';
 
 const WebView = forwardRef<unknown, ViewProps & Record<string, unknown>>((props, ref) => {
-  const [handle] = useState(() => ({ goBack: jest.fn() }));
+  const [handle] = useState(() => ({ goBack: jest.fn(), reload: jest.fn() }));
   useImperativeHandle(ref, () => handle, [handle]);
   return <View testID="web-view" {...props} {...{ handle }} />;
 });

@@ -54,7 +54,7 @@ const SHOP_SCRIPT = `<script>
   }));
 </script>`;
 
-const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+export const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** What a misbehaving page does: spin for ever, or flood its history or other apps' schemes. */
 const MISBEHAVIOURS = {
@@ -132,7 +132,8 @@ function decodeEntities(text: string): string {
 /** A frame tall enough for a page with a heading and a frame of its own. */
 const TALL = 'style="width:100%;height:420px;border:0"';
 
-function page(title: string, body: string): string {
+/** A page of a test site: its title as its heading, then `body`. */
+export function page(title: string, body: string): string {
   return (
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +

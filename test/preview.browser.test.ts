@@ -19,6 +19,7 @@ import {
 } from '../preview/startPreview';
 import { PHONE, PreviewBrowser } from '../preview/driver/previewBrowser';
 import { docsPicture } from './docsPictures';
+import { eventually } from './eventually';
 import { startFramingSite, type FramingSite, type Shape } from './framingSite';
 import { startDesktopSite, type DesktopSite } from './desktopSite';
 import { startLocalSite, type LocalSite } from './localSite';
@@ -106,16 +107,6 @@ describeInBrowser('the app in the browser preview', () => {
     x: b.x + b.width / 2,
     y: b.y + b.height / 2,
   });
-
-  /** Waits a while for `read` to give `expected`, then holds it to that. */
-  async function eventually<T>(read: () => Promise<T>, expected: T) {
-    let value = await read();
-    for (let tries = 0; tries < 50 && JSON.stringify(value) !== JSON.stringify(expected); tries++) {
-      await page.waitForTimeout(100);
-      value = await read();
-    }
-    expect(value).toEqual(expected);
-  }
 
   /** The preview's back button, or the Escape key, then time for the web view to move. */
   async function pressBack(key: 'button' | 'Escape' = 'button') {

@@ -141,7 +141,7 @@ describe.each<[string, { window: boolean; at: RegExp; signals: NodeJS.Signals[] 
   );
 });
 
-// A site with a login that lasts a day and a cart in localStorage: each run's first page load
+// A site with a login that lasts a day, a session cookie and a cart in localStorage: each run's first page load
 // says what it brought (its request's cookie, the cart its script found) before it logs in and
 // fills the cart.
 describe("the window's web view, from one run of npm run preview to the next", () => {
@@ -168,7 +168,8 @@ describe("the window's web view, from one run of npm run preview to the next", (
         loads.set(run, { cookie: request.headers.cookie ?? '' });
         response.writeHead(200, {
           'content-type': 'text/html; charset=utf-8',
-          'set-cookie': 'login=ann; Max-Age=86400; Path=/',
+          // A login that lasts a day, and a session cookie: the phone's web view keeps both.
+          'set-cookie': ['login=ann; Max-Age=86400; Path=/', 'visit=1; Path=/'],
         });
         response.end(
           '<!doctype html><title>Shop</title><h1>Shop</h1><script>' +
@@ -234,7 +235,7 @@ describe("the window's web view, from one run of npm run preview to the next", (
   }
 
   (haveWindow ? it : it.skip)(
-    "keeps a login cookie and localStorage for the next run's first request; a run beside it and --fresh start with none",
+    "keeps a login cookie, a session cookie and localStorage for the next run's first request; a run beside it and --fresh start with none",
     async () => {
       const store = path.join(storeFolder(cache), 'web-view');
       const first = await start('first');
@@ -262,9 +263,9 @@ describe("the window's web view, from one run of npm run preview to the next", (
       expect(Object.fromEntries(loads)).toEqual({
         first: { cookie: '', cart: '' },
         beside: { cookie: '', cart: '' },
-        next: { cookie: 'login=ann', cart: 'two books' },
+        next: { cookie: 'login=ann; visit=1', cart: 'two books' },
         fresh: { cookie: '', cart: '' },
-        after: { cookie: 'login=ann', cart: 'two books' },
+        after: { cookie: 'login=ann; visit=1', cart: 'two books' },
       });
     },
     600_000,

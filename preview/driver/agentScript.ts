@@ -70,6 +70,7 @@ export function frameAgentScript(): string {
       driver({ kind: 'pick', choices }).then((index) => (typeof index === 'number' ? index : undefined)),
     pickValue: (field) =>
       driver({ kind: 'pickValue', field }).then((value) => (typeof value === 'string' ? value : undefined)),
+    refused: (what) => tell({ kind: 'refused', what }),
     copied: () => tell({ kind: 'copied' }),
   });
 })();`;

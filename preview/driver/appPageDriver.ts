@@ -11,6 +11,7 @@ import { BrowserLostError, type WebViewHosting } from './hosting';
 import { closeKeyboard, passOn } from './input';
 import { Navigation } from './navigation';
 import { Notices } from './notices';
+import { tellRefused } from './phoneRefusals';
 import type { WindowCatcher } from './network';
 import type { PreviewBrowserOptions } from './previewBrowser';
 import { resize, ScreencastFrames } from './screencast';
@@ -140,6 +141,10 @@ export class AppPageDriver {
         return pick(this.appPage, message.choices);
       case 'pickValue':
         return pickValue(this.appPage, message.field);
+      case 'refused':
+        if (this.webViews.current !== undefined)
+          tellRefused(this.webViews.current.notices, message.what);
+        return undefined;
       case 'copied':
         await this.clipboard.siteCopied().catch(ignoreGone);
         return undefined;

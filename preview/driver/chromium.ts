@@ -96,14 +96,6 @@ async function firstChromium<T>(start: (found: ChromiumFound | string) => Promis
 }
 
 /**
- * Starts the first Chromium to be had. Undefined when there is none; a CHROMIUM_PATH that names
- * no program throws `ChromiumPathError`.
- */
-export function launchAnyChromium(start: ChromiumStart = {}): Promise<Browser | undefined> {
-  return firstChromium((found) => launchChromium(found, start));
-}
-
-/**
  * The first Chromium to be had, with its profile in `userDataDir`, which outlives it; its one
  * context takes `options`. Undefined when there is none.
  */

@@ -1,7 +1,7 @@
 // The site's JavaScript dialogs, file choosers and pickers, shown in the app's page, where a
 // person answers them; the answer goes back to the site.
 import type { CDPSession, Dialog, FileChooser, Page } from 'playwright-core';
-import type { PickedField, SelectChoice } from '../page/protocol';
+import type { PickedField, SelectChoice, SiteDialog } from '../page/protocol';
 import { ignoreGone } from './gone';
 import type { Notices } from './notices';
 import type { WebView } from './webViewPage';
@@ -39,11 +39,26 @@ export function dialogTitle(address: string): string {
   return `The page at "${url.protocol}//${url.hostname}" says:`;
 }
 
-const ASKED = ['alert', 'confirm', 'prompt'] as const;
+const ASKED = ['alert', 'confirm', 'prompt', 'beforeunload'] as const;
+
+/**
+ * What Android's web view asks before a page that asks so is left: its own dialog's title and
+ * question (`js_dialog_before_unload`), after the page's message where it gives one.
+ */
+function leavingQuestion(message: string): SiteDialog {
+  const question = 'Are you sure you want to navigate away from this page?';
+  return {
+    type: 'beforeunload',
+    title: 'Confirm Navigation',
+    message: message === '' ? question : `${message}\n\n${question}`,
+    value: '',
+  };
+}
 
 /**
  * The site's alert, confirm or prompt, drawn in the app's page as the phone's web view draws it,
- * titled with the page it comes from; a person answers it there, and the answer goes back.
+ * titled with the page it comes from, and its question before it is left; a person answers it
+ * there, and the answer goes back.
  */
 export async function showDialog(appPage: Page, webView: WebView, dialog: Dialog): Promise<void> {
   const address = webView.dialogAddresses.next();
@@ -51,17 +66,21 @@ export async function showDialog(appPage: Page, webView: WebView, dialog: Dialog
   webView.dialogs += 1;
   try {
     const type = ASKED.find((asked) => asked === dialog.type());
-    // A beforeunload dialog: the page goes.
+    // A dialog of a kind it does not know: the page goes on.
     if (type === undefined) {
       await dialog.accept();
       return;
     }
-    const answer = await appPage.evaluate((asked) => window.startPagePreview?.ask?.(asked), {
-      type,
-      title: dialogTitle(await address),
-      message: dialog.message(),
-      value: dialog.defaultValue(),
-    });
+    const asked: SiteDialog =
+      type === 'beforeunload'
+        ? leavingQuestion(dialog.message())
+        : {
+            type,
+            title: dialogTitle(await address),
+            message: dialog.message(),
+            value: dialog.defaultValue(),
+          };
+    const answer = await appPage.evaluate((asked) => window.startPagePreview?.ask?.(asked), asked);
     if (answer === undefined || answer === false || answer === null) await dialog.dismiss();
     else await dialog.accept(typeof answer === 'string' ? answer : undefined);
   } catch (error) {

@@ -12,6 +12,7 @@ import type { WebViewHost } from './hosting';
 import type { Navigation } from './navigation';
 import { WebViewNetwork, type WindowCatcher } from './network';
 import type { Notices } from './notices';
+import { tellCapture, watchRefusedLoads } from './phoneRefusals';
 import type { PreviewBrowserOptions } from './previewBrowser';
 import { appPixelRatio, type ScreencastFrames, startScreencast } from './screencast';
 import { denyPermissions } from './webViewBrowser';
@@ -154,14 +155,21 @@ export class WebViews {
       if (frameId === network.mainFrameId && this.webView === webView) navigation.tellNavigated();
     });
     page.on('dialog', (dialog) => void showDialog(appPage, webView, dialog));
-    page.on('filechooser', (chooser) => void chooseFiles(appPage, chooser, notices));
+    page.on('filechooser', (chooser) => {
+      void tellCapture(notices, chooser);
+      void chooseFiles(appPage, chooser, notices);
+    });
     page.on('download', (download) => {
       void keepDownload(download, this.context.options.downloads ?? desktopDownloads(), notices);
     });
     // As the phone's app does when its web view's renderer has gone.
     page.on('crash', () => void this.replace(webView, page.url()));
     // Before the site's first paint: a screencast sends pictures of paints after its start.
-    await Promise.all([startScreencast(webView, scale), watchDrags(webView)]);
+    await Promise.all([
+      startScreencast(webView, scale),
+      watchRefusedLoads(devtools, notices),
+      watchDrags(webView),
+    ]);
     for (const resolve of this.waiting.splice(0)) resolve(page);
     watchAnswers(appPage, webView, () => this.webView);
     // Back stops at the start address, whatever it replaces itself with: the entry after the

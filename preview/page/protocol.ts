@@ -35,7 +35,8 @@ export interface SelectChoice {
 
 /** An alert, confirm or prompt of the site's, with the title the phone gives it. */
 export interface SiteDialog {
-  type: 'alert' | 'confirm' | 'prompt';
+  /** `beforeunload`: the question before a page that asks so is left. */
+  type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
   title: string;
   message: string;
   /** A prompt's default text. */
@@ -81,6 +82,16 @@ export type ScreenInput =
   // The desktop clipboard's text pasted by `key`, or the site's selection copied (cut) by it.
   | { kind: 'clipboard'; command: 'paste' | 'copy' | 'cut'; text: string; key: KeyPress };
 
+/** What a site may ask for that the phone's web view refuses with this app. */
+export const PHONE_REFUSALS = [
+  'location',
+  'camera',
+  'microphone',
+  'notifications',
+  'fullScreen',
+] as const;
+export type PhoneRefusal = (typeof PHONE_REFUSALS)[number];
+
 export type PreviewDriverMessage =
   // From a frame of the web view's page.
   | { kind: 'ask'; address: string; isMainFrame: boolean }
@@ -89,6 +100,7 @@ export type PreviewDriverMessage =
   | { kind: 'back' }
   | { kind: 'pick'; choices: SelectChoice[] }
   | { kind: 'pickValue'; field: PickedField }
+  | { kind: 'refused'; what: PhoneRefusal }
   // The page has put something on its clipboard.
   | { kind: 'copied' }
   // From the preview's own page.

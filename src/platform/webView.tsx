@@ -5,12 +5,15 @@ import WebView, { type WebViewNavigation } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewOpenWindowEvent,
+  WebViewSourceUri,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { askPolicy } from './askPolicy';
 import { reportError } from './errorReport';
 import { useWebViewLives } from './webViewLives';
 import type { WebViewConfiguration } from './webViewTypes';
+
+type WebViewSource = Pick<WebViewSourceUri, 'uri' | 'method'>;
 
 // Every navigation goes to the policy; the library would open other schemes by itself.
 const EVERY_ORIGIN = ['*'];
@@ -40,15 +43,18 @@ function OneWebView({
   style,
   onRendererGone,
 }: Props & { address: string; onRendererGone: (addressOnDisplay: string) => void }) {
-  // A new source object makes the library load its address, unless the view is on it already.
-  const [source, setSource] = useState(() => ({ uri: address }));
+  // A source that changes by value makes the library load its address, unless the view is on
+  // it already; the same value again is never sent to the native view.
+  const [source, setSource] = useState<WebViewSource>(() => ({ uri: address }));
   const canGoBack = useRef(false);
   const addressOnDisplay = useRef(address);
+  const nativeView = useRef<WebView | null>(null);
 
   // The ref is attached once the native view exists.
   const { onWebViewCreated } = configuration;
   const onCreated = useCallback(
     (view: WebView<object> | null) => {
+      nativeView.current = view;
       if (view === null) return;
       onWebViewCreated({
         canGoBack: async () => canGoBack.current,
@@ -71,7 +77,7 @@ function OneWebView({
   );
 
   // New windows (target=_blank, window.open) bypass the request handler: put them to the same
-  // policy, and open what it allows in this view.
+  // policy, and open what it allows in this view, each time, the page on display included.
   const onOpenWindow = useCallback(
     ({ nativeEvent: { targetUrl } }: WebViewOpenWindowEvent) => {
       const target = addressIn(targetUrl);
@@ -80,7 +86,9 @@ function OneWebView({
       } else if (
         askPolicy(configuration.navigationPolicy, { address: target, isMainFrame: true })
       ) {
-        setSource({ uri: target });
+        // The library skips a source whose address is the page on display: that one reloads.
+        if (target === addressOnDisplay.current) nativeView.current?.reload();
+        else setSource((previous) => sourceFor(target, previous));
       }
     },
     [configuration],
@@ -116,6 +124,16 @@ function OneWebView({
       setDisplayZoomControls={false}
     />
   );
+}
+
+/**
+ * A source for the address that differs by value from the previous one, so that the native view
+ * is sent it even when the address is the same (a window opened again after going back). An
+ * explicit GET is what the library does without a method.
+ */
+function sourceFor(target: string, previous: WebViewSource): WebViewSource {
+  if (previous.uri !== target) return { uri: target };
+  return previous.method === undefined ? { uri: target, method: 'GET' } : { uri: target };
 }
 
 /** The address an event carries; the platform may send none, or an empty one. */

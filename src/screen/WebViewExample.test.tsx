@@ -189,6 +189,43 @@ describe('WebViewExample', () => {
       expect(webViews()[0]!.props.source).toEqual({ uri: shown });
     });
 
+    // React Native sends the native view a prop only when it differs by value from the last.
+    it('sends the native view a window to the same address again, after going back', async () => {
+      renderScreen();
+      await settle(0, { value: 'https://example.test/' });
+      const open = (targetUrl: string) =>
+        act(() => webViews()[0]!.props.onOpenWindow({ nativeEvent: { targetUrl } }));
+      const navigated = (url: string) =>
+        act(() => webViews()[0]!.props.onNavigationStateChange({ url, canGoBack: true }));
+      const sent = [webViews()[0]!.props.source];
+      for (const step of [1, 2, 3]) {
+        open('https://example.test/popup');
+        sent.push(webViews()[0]!.props.source);
+        expect(sent[step]).not.toEqual(sent[step - 1]);
+        expect(sent[step]).toEqual(expect.objectContaining({ uri: 'https://example.test/popup' }));
+        navigated('https://example.test/popup');
+        navigated('https://example.test/');
+      }
+      expect(sent.every(({ method }) => method === undefined || method === 'GET')).toBe(true);
+      expect(webViews()[0]!.props.handle.reload).not.toHaveBeenCalled();
+    });
+
+    // The library skips a source whose address is the view's own: the page is loaded again.
+    it('reloads the page on display for a window to its own address', async () => {
+      renderScreen();
+      await settle(0, { value: 'https://example.test/' });
+      const [webView] = webViews();
+      const before = webView!.props.source;
+      act(() =>
+        webView!.props.onNavigationStateChange({ url: 'https://example.test/a', canGoBack: true }),
+      );
+      for (const targetUrl of ['https://example.test/a', 'https://example.test/a']) {
+        act(() => webViews()[0]!.props.onOpenWindow({ nativeEvent: { targetUrl } }));
+      }
+      expect(webViews()[0]!.props.handle.reload).toHaveBeenCalledTimes(2);
+      expect(webViews()[0]!.props.source).toBe(before);
+    });
+
     it('stops the load, and lets nothing escape, when the policy fails', async () => {
       renderScreen();
       await settle(0, { value: 'https://example.test/' });

@@ -1,7 +1,7 @@
 // What each hook of the frame agent is given: the frame's window, what the agent asks of the
 // preview, and the address rules they share. Hooks import nothing but types and each other:
 // the driven preview puts this folder's files, compiled, into pages that are not the app's.
-import type { AgentRequest, PickedField, SelectChoice } from '../protocol';
+import type { AgentRequest, PhoneRefusal, PickedField, SelectChoice } from '../protocol';
 
 export interface FrameAgentHost {
   /** Whether this frame is the web view's own page, not a frame inside it. */
@@ -28,6 +28,8 @@ export interface FrameAgentHost {
   pick?: (choices: SelectChoice[]) => Promise<number | undefined>;
   /** The same for a date, time or colour field: the value picked, or undefined. */
   pickValue?: (field: PickedField) => Promise<string | undefined>;
+  /** The site has asked for what the phone's web view refuses (a browser that is driven). */
+  refused?: (what: PhoneRefusal) => void;
   /** Where the page's clipboard is not the desktop's: the page has put something on it. */
   copied?: () => void;
 }

@@ -12,6 +12,7 @@ import { escapeIsBack } from './keyboard';
 import { watchNavigations } from './navigations';
 import { catchNewWindowLinks } from './newWindowLinks';
 import { catchNewWindows } from './newWindows';
+import { tellPhoneRefusals } from './phoneRefusals';
 
 export type { FrameAgentHost } from './host';
 
@@ -34,6 +35,7 @@ export function installFrameAgent(window: AgentWindow, host: FrameAgentHost): vo
   catchNewWindowLinks(frame);
   watchFrameSources(frame);
   showPickersInApp(frame);
+  tellPhoneRefusals(frame);
   reportCopies(frame);
   agent.closeKeyboard = escapeIsBack(frame);
   if (host.intoChildFrames) intoChildFrames(frame, installFrameAgent);

@@ -134,13 +134,16 @@ function showSiteDialog(
   }
   const ok = (): void => done(dialog.type === 'prompt' ? input.value : true);
   const cancel = (): void => done(dialog.type === 'prompt' ? null : false);
+  // Android's own buttons: its question before a page is left has words of its own.
+  const [no, yes] =
+    dialog.type === 'beforeunload' ? ['Stay on this Page', 'Leave this Page'] : ['Cancel', 'OK'];
   box.append(
     buttonRow(
       dialog.type === 'alert'
-        ? [['OK', ok]]
+        ? [[yes, ok]]
         : [
-            ['Cancel', cancel],
-            ['OK', ok],
+            [no, cancel],
+            [yes, ok],
           ],
     ),
   );
