@@ -48,7 +48,7 @@ function OneWebView({
   const [source, setSource] = useState<WebViewSource>(() => ({ uri: address }));
   const canGoBack = useRef(false);
   const addressOnDisplay = useRef(address);
-  const nativeView = useRef<WebView | null>(null);
+  const nativeView = useRef<WebView<object> | null>(null);
 
   // The ref is attached once the native view exists.
   const { onWebViewCreated } = configuration;
