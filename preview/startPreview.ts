@@ -44,6 +44,11 @@ export interface PreviewOptions {
   fresh?: boolean;
   /** Where the site's downloads are saved; by default the desktop's downloads folder. */
   downloads?: string;
+  /**
+   * The project to build, this checkout by default. The build writes its generated files into
+   * the project's public/, so two builds at once each need a project of their own.
+   */
+  project?: string;
 }
 
 export interface RunningPreview {
@@ -173,7 +178,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
     }
     outputDir = await mkdtemp(path.join(os.tmpdir(), 'start-page-preview-'));
     log(`Building the app for the browser against the start server at ${startServer.address}…`);
-    await buildWebBundle(startServer.address, outputDir, options.signal);
+    await buildWebBundle(
+      options.project ?? PROJECT_ROOT,
+      startServer.address,
+      outputDir,
+      options.signal,
+    );
     if (browser !== undefined && appWindow !== undefined) {
       // Driven before the app is served: the waiting page may reload into it by itself.
       window = appWindow.page;
@@ -211,6 +221,7 @@ function sendWaitingPage(response: http.ServerResponse): void {
 
 /** `expo export --platform web`, with the start server's address as the build's setting. */
 function buildWebBundle(
+  project: string,
   startServerAddress: string,
   outputDir: string,
   signal: AbortSignal | undefined,
@@ -231,7 +242,7 @@ function buildWebBundle(
         '--clear',
       ],
       {
-        cwd: PROJECT_ROOT,
+        cwd: project,
         // Export's own mode, whatever the caller runs in (Jest sets NODE_ENV=test).
         env: {
           ...process.env,

@@ -2,6 +2,8 @@
 // configuration: what it refuses is said in the bar and the terminal, once a kind and page,
 // with what the phone does; cookies, full screen and a page that asks before it is left go as
 // on the phone.
+import fs from 'node:fs';
+
 import type { Page } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../preview/driver/chromium';
@@ -9,6 +11,7 @@ import { PHONE, PreviewBrowser } from '../preview/driver/previewBrowser';
 import { startPreview, type RunningPreview } from '../preview/startPreview';
 import { eventually } from './eventually';
 import { startPhoneSite, type Ask, type PhoneSite } from './phoneSite';
+import { copyProject } from './projectCopy';
 
 const executablePath = findChromium();
 // test/browserSetup.ts says why, once, when these are skipped.
@@ -26,17 +29,24 @@ describeInBrowser('the preview as the phone', () => {
   let page: Page;
   let pageErrors: string[];
 
+  // A copy of its own to build in: the other browser suite builds in the checkout at the same
+  // time, and each build writes the project's generated web files from its own settings.
+  let project: string | undefined;
+
   beforeAll(async () => {
+    project = copyProject('start-page-phone-preview-');
     preview = await startPreview({
       port: 0,
       browser: 'headless',
       log: (line) => printed.push(line),
+      project,
     });
     site = await startPhoneSite();
   }, 180_000);
   afterAll(async () => {
     await preview?.close();
     await site?.close();
+    if (project !== undefined) fs.rmSync(project, { recursive: true, force: true });
   });
   beforeEach(async () => {
     page = await preview.browser!.newAppPage();
