@@ -36,7 +36,7 @@ echo "$rounds rounds, two clones side by side, on Node $(node --version)"
 run_side() {
   (cd "$scratch/$1" && TMPDIR="$scratch/tmp-$1" npx jest --maxWorkers=50% --ci \
     --selectProjects browser node \
-    --testPathPattern '(\.browser\.test\.ts|tools/preview\.node\.test\.ts)$' \
+    --testPathPatterns '(\.browser\.test\.ts|tools/preview\.node\.test\.ts)$' \
     --json --outputFile="$2") > "$2.log" 2>&1
 }
 
