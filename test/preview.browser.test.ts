@@ -679,7 +679,7 @@ describeInBrowser('the app in the browser preview', () => {
       },
     );
 
-    it('closes a window opened with a modifier key, with no opener, and puts its address to the policy', async () => {
+    it('takes a link clicked with a modifier key as a new window: its address to the policy, no window left', async () => {
       const title = await start('link', HTTPS_MARKER);
       await markPage();
       await (await go('link')).click({ modifiers: ['Control'] });

@@ -1,5 +1,5 @@
-// Links and forms aimed at a new window, checked after every handler of the page has run: one
-// that the page cancels opens nothing.
+// Links and forms aimed at a new window (a link clicked with a key that opens one too), checked
+// after every handler of the page has run: one that the page cancels opens nothing.
 import type { AgentFrame } from './host';
 
 export function catchNewWindowLinks({ window, document, openAddress }: AgentFrame): void {
@@ -25,9 +25,11 @@ export function catchNewWindowLinks({ window, document, openAddress }: AgentFram
 
   afterThePage('click', (event) => {
     const mouse = event as MouseEvent;
-    if (mouse.button !== 0 || mouse.ctrlKey || mouse.shiftKey || mouse.metaKey || mouse.altKey) {
-      return;
-    }
+    // Alt saves the link's page, a Chromium click of its own.
+    if (mouse.button !== 0 || mouse.altKey) return;
+    // Ctrl, Shift or Meta opens any link in a new window, one that the browser reports only
+    // once it is under way, its address at times not yet known: taken here as the click's.
+    const modified = mouse.ctrlKey || mouse.shiftKey || mouse.metaKey;
     const link = event
       .composedPath()
       .find(
@@ -35,7 +37,7 @@ export function catchNewWindowLinks({ window, document, openAddress }: AgentFram
           node instanceof window.Element && node.matches('a[href], area[href]'),
       );
     if (link === undefined || link.hasAttribute('download')) return;
-    if (!opensNewWindow(link.getAttribute('target') ?? baseTarget())) return;
+    if (!modified && !opensNewWindow(link.getAttribute('target') ?? baseTarget())) return;
     event.preventDefault();
     openAddress(link.href);
   });
