@@ -10,12 +10,6 @@ import type { WebView } from './webViewPage';
 
 /** The longest a window that the site opened unseen is waited for to make its first request. */
 const POPUP_REQUEST_MS = 500;
-/**
- * The longest such a window, seen while its first navigation is under way (no address yet), is
- * waited for to commit it: its address is in its history only then. A loaded machine takes its
- * time; a window whose server never answers has nothing to read.
- */
-const POPUP_COMMIT_MS = 10_000;
 
 /** What navigation needs of the app page's driver. */
 export interface NavigationContext {
@@ -102,18 +96,10 @@ export class Navigation {
       })
       // None within that time: its address is read from its history.
       .catch(() => undefined);
-    const committed = popup
-      .waitForEvent('framenavigated', {
-        predicate: (frame) => frame === popup.mainFrame(),
-        timeout: POPUP_COMMIT_MS,
-      })
-      .catch(() => undefined);
     try {
       const opened = (await popup.opener()) !== null;
-      // One that has loaded, or failed to, before this saw it has its address in its history;
-      // one with no address yet has its first navigation under way, and has it once committed.
+      // One that has loaded, or failed to, before this saw it has its address in its history.
       const request = opened || popup.url() !== 'about:blank' ? undefined : await first;
-      if (!opened && popup.url() === '') await committed;
       // The driver's own pages are known by now.
       if (this.context.isOwnPage(popup)) return;
       const address = opened ? undefined : (request?.url() ?? (await firstEntry(popup)));
