@@ -10,13 +10,13 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { checkChromiumPath, launchAppWindow } from './driver/chromium';
 import { DesktopHandOuts } from './driver/desktop';
-import { listen, listenFromPort } from '../tools/lib/listen';
+import { listen, listenFromPort } from '../lib/listen';
 import { openWhenBuilt } from './driver/openWhenBuilt';
 import { PreviewBrowser } from './driver/previewBrowser';
-import { PHONE_SCREEN } from './page/protocol';
+import { PHONE_SCREEN } from '../src/preview/protocol';
 import { holdStore, projectStoreFolder, type HeldStore } from './driver/store';
-import { serveDemoSite, startStartServer, type RunningStartServer } from '../tools/lib/startServer';
-import { serveStatic } from '../tools/lib/staticFiles';
+import { serveDemoSite, startStartServer, type RunningStartServer } from '../lib/startServer';
+import { serveStatic } from '../lib/staticFiles';
 import { launchWebViews } from './driver/webViewBrowser';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');

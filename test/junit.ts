@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { findProgram } from '../tools/lib/programs';
+import { findProgram } from '../lib/programs';
 
 const DEBIAN = '/usr/share/java';
 export const JUNIT = ['junit4.jar', 'hamcrest-core.jar'].map((jar) => path.join(DEBIAN, jar));

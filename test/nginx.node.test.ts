@@ -6,7 +6,7 @@ import path from 'node:path';
 import { lookupStartAddress } from '../src/start-address/lookup';
 import { nginxInstalled, startNginx, type RunningNginx } from '../tools/lib/nginx';
 import { publish } from '../tools/lib/publish';
-import { DEFAULT_CONTENT_TYPE } from '../tools/lib/startServer';
+import { DEFAULT_CONTENT_TYPE } from '../lib/startServer';
 import { rawExchange } from './servers';
 
 if (!nginxInstalled()) {

@@ -10,7 +10,7 @@ import type { Browser, Frame, FrameLocator, Locator, Page } from 'playwright-cor
 
 import { findChromium, launchChromium } from '../preview/driver/chromium';
 import { DesktopHandOuts } from '../preview/driver/desktop';
-import { freePort } from '../tools/lib/listen';
+import { freePort } from '../lib/listen';
 import {
   openAppWindow,
   startPreview,

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { findProgram } from '../tools/lib/programs';
+import { findProgram } from '../lib/programs';
 
 export const AAPT = findProgram(['aapt']);
 

@@ -3,7 +3,7 @@
 // stopAt: a step, startServer }. It prints "stopped at STEP" when it stops, then what publish
 // gave, as JSON: { published } or { refused } or { failed }, each error as its lines.
 import { publish, PublishFailed, PublishRefused, type PublishStep } from '../tools/lib/publish';
-import { DEFAULT_CONTENT_TYPE } from '../tools/lib/startServer';
+import { DEFAULT_CONTENT_TYPE } from '../lib/startServer';
 
 interface Order {
   document: string | null;

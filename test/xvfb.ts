@@ -8,7 +8,7 @@ import type { Readable } from 'node:stream';
 
 import { PNG } from 'pngjs';
 
-import { findProgram } from '../tools/lib/programs';
+import { findProgram } from '../lib/programs';
 
 export interface Xvfb {
   /** For DISPLAY: `:N`. */

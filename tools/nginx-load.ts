@@ -5,7 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 
-import { freePort } from './lib/listen';
+import { freePort } from '../lib/listen';
 import { runCommand } from './lib/options';
 import { nginxInstalled, startNginx } from './lib/nginx';
 

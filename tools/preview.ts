@@ -6,7 +6,7 @@
 //   a port in use or a failing build: a clear message on stderr, exit 1
 import { parseArgs } from 'node:util';
 
-import { messageOf } from '../src/start-address/failures';
+import { messageOf } from '../src/messageOf';
 import {
   npmOptionHint,
   onStopSignals,

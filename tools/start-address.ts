@@ -6,7 +6,7 @@
 // After a start address, one more line on stderr when a release build would not load it.
 import { parseArgs } from 'node:util';
 
-import { messageOf } from '../src/start-address/failures';
+import { messageOf } from '../src/messageOf';
 import { lookupStartAddress } from '../src/start-address/lookup';
 import { dotenvHiddenNotice, refuseDotenvMisread } from '../src/settings/dotenv';
 import {

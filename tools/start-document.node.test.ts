@@ -8,7 +8,7 @@ import { emptyFolder, runStartDocument, START_SERVER } from '../test/startDocume
 import { publish } from './lib/publish';
 import { checkDocument, newDocument } from './lib/check';
 import type { ReleaseRules } from './lib/releaseLoad';
-import { DEFAULT_CONTENT_TYPE, startStartServer } from './lib/startServer';
+import { DEFAULT_CONTENT_TYPE, startStartServer } from '../lib/startServer';
 
 // Shared storage without hard links, for the test that asks for it.
 let mockLinksRefused = false;

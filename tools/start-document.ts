@@ -15,11 +15,11 @@ import http from 'node:http';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { messageOf } from '../src/start-address/failures';
+import { messageOf } from '../src/messageOf';
 import { dotenvHiddenNotice, refuseDotenvMisread } from '../src/settings/dotenv';
 import { SettingError } from '../src/settings/settingError';
 import { optionsNpmTook, runCommand } from './lib/options';
-import { DEFAULT_CONTENT_TYPE } from './lib/startServer';
+import { DEFAULT_CONTENT_TYPE } from '../lib/startServer';
 import { publish, PublishFailed, PublishRefused } from './lib/publish';
 import { checkDocument, isGood, newDocument, verdictLines } from './lib/check';
 import { reach } from './lib/reach';

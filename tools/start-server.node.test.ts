@@ -7,7 +7,7 @@ import path from 'node:path';
 import { CACHES, processesWith, runInGroup } from '../test/processGroup';
 import { rawExchange } from '../test/servers';
 import { lookupStartAddress } from '../src/start-address/lookup';
-import { ListenError, startStartServer, type RunningStartServer } from './lib/startServer';
+import { ListenError, startStartServer, type RunningStartServer } from '../lib/startServer';
 
 const TOOL = path.join(__dirname, 'start-server.ts');
 const TSX = require.resolve('tsx/cli');
@@ -233,7 +233,7 @@ describe('startStartServer', () => {
       '/demo/page2.html%00',
       '/demo/%E0%A4%A',
       '/package.json',
-      '/tools/demo-site/index.html',
+      '/lib/demo-site/index.html',
     ])('refuses %s', async (target) => {
       const { address } = await server();
       const response = await get(address, target);

@@ -8,7 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 
-import { messageOf } from '../src/start-address/failures';
+import { messageOf } from '../src/messageOf';
 import {
   npmOptionHint,
   onStopSignals,
@@ -21,7 +21,7 @@ import {
   ListenError,
   startStartServer,
   type StartServerOptions,
-} from './lib/startServer';
+} from '../lib/startServer';
 import { fileProblem, userPath } from './lib/userFiles';
 
 const USAGE = `usage: npm run start-server -- [options]

@@ -7,9 +7,12 @@ import { bundleAgent, frameAgentScript } from './agentScript';
 
 describe("the frame agent's script", () => {
   it('joins the hook files into one script that needs nothing of the module scope', () => {
-    const require = vm.runInNewContext(bundleAgent(path.join(__dirname, '../page/agent')), {
-      URL,
-    }) as (id: string) => Record<string, unknown>;
+    const require = vm.runInNewContext(
+      bundleAgent(path.join(__dirname, '../../src/preview/agent')),
+      {
+        URL,
+      },
+    ) as (id: string) => Record<string, unknown>;
     expect(typeof require('./install').installFrameAgent).toBe('function');
     // In a page without the driver it does nothing.
     expect(() => vm.runInNewContext(frameAgentScript(), { window: {} })).not.toThrow();

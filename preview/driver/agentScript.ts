@@ -1,5 +1,5 @@
 // The frame agent, for every frame of the web view at document start: the files of
-// preview/page/agent/, each compiled on its own and joined into one script, where each takes
+// src/preview/agent/, each compiled on its own and joined into one script, where each takes
 // the others through a `require` of the script's own. They may import only each other (and
 // types): a page that is not the app's has nothing else.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -7,9 +7,9 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
-import { PREVIEW_DRIVER } from '../page/protocol';
+import { PREVIEW_DRIVER } from '../../src/preview/protocol';
 
-const AGENT_FOLDER = path.resolve(__dirname, '../page/agent');
+const AGENT_FOLDER = path.resolve(__dirname, '../../src/preview/agent');
 
 /** The agent's files compiled into one script; what one imports from outside the folder throws. */
 export function bundleAgent(folder: string): string {

@@ -1,7 +1,7 @@
 // The driver of one app page: what the app's page and the web view's page say to it, the store
 // its web views share, and the loss of their browser.
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { PREVIEW_DRIVER, type PreviewDriverMessage } from '../page/protocol';
+import { PREVIEW_DRIVER, type PreviewDriverMessage } from '../../src/preview/protocol';
 import { frameAgentScript } from './agentScript';
 import { ClipboardBridge, type BrowserClipboard } from './clipboard';
 import { pick, pickValue } from './dialogs';

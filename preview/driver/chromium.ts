@@ -8,7 +8,7 @@ import {
   type LaunchOptions,
 } from 'playwright-core';
 
-import { findProgram } from '../../tools/lib/programs';
+import { findProgram } from '../../lib/programs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 

@@ -1,7 +1,7 @@
 // The site's JavaScript dialogs, file choosers and pickers, shown in the app's page, where a
 // person answers them; the answer goes back to the site.
 import type { CDPSession, Dialog, FileChooser, Page } from 'playwright-core';
-import type { PickedField, SelectChoice, SiteDialog } from '../page/protocol';
+import type { PickedField, SelectChoice, SiteDialog } from '../../src/preview/protocol';
 import { ignoreGone } from './gone';
 import type { Notices } from './notices';
 import type { WebView } from './webViewPage';

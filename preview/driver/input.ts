@@ -1,8 +1,8 @@
 // Input on the web view's picture, passed on to its page: taps, the mouse, the wheel, keys, and
 // the clipboard's keys, whose text crosses between the desktop's clipboard and the web views'.
 import type { CDPSession } from 'playwright-core';
-import type { KeyPress, ScreenInput } from '../page/protocol';
-import { AGENT, type InstalledAgent } from '../page/agent/install';
+import type { KeyPress, ScreenInput } from '../../src/preview/protocol';
+import { AGENT, type InstalledAgent } from '../../src/preview/agent/install';
 import type { ClipboardBridge } from './clipboard';
 import { ignoreGone } from './gone';
 import type { WebView } from './webViewPage';

@@ -2,7 +2,7 @@
 // new windows opened in the web view itself, the web view's own error page, and the app's page
 // told of each navigation.
 import type { Frame, Page } from 'playwright-core';
-import type { AgentRequest } from '../page/protocol';
+import type { AgentRequest } from '../../src/preview/protocol';
 import { ignoreGone } from './gone';
 import { errorPageAddress } from './network';
 import type { Notices } from './notices';

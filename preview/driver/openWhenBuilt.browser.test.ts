@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { Browser } from 'playwright-core';
 
-import { freePort, listen } from '../../tools/lib/listen';
+import { freePort, listen } from '../../lib/listen';
 import { findChromium, launchChromium } from './chromium';
 import { openWhenBuilt } from './openWhenBuilt';
 

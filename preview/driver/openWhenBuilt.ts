@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { messageOf } from '../../src/start-address/failures';
+import { messageOf } from '../../src/messageOf';
 
 /**
  * Opens the built app in the window's page. That page shows the waiting page, which reloads

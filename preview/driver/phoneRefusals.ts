@@ -3,7 +3,7 @@
 // it, with what the phone does.
 import type { CDPSession, FileChooser } from 'playwright-core';
 
-import { PHONE_REFUSALS, type PhoneRefusal } from '../page/protocol';
+import { PHONE_REFUSALS, type PhoneRefusal } from '../../src/preview/protocol';
 import { ignoreGone } from './gone';
 import type { Notices } from './notices';
 

@@ -9,7 +9,11 @@
 // dies, or stops answering, is replaced as the phone's app replaces a web view whose renderer
 // has gone.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { NAVIGATION_BAR_HEIGHT, PREVIEW_DRIVER, STATUS_BAR_HEIGHT } from '../page/protocol';
+import {
+  NAVIGATION_BAR_HEIGHT,
+  PREVIEW_DRIVER,
+  STATUS_BAR_HEIGHT,
+} from '../../src/preview/protocol';
 import { AppPageDriver } from './appPageDriver';
 import { BrowserClipboard } from './clipboard';
 import { ignoreGone } from './gone';

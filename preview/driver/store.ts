@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync, realpathSync, rmSync, unlinkSync, writeFileSyn
 import os from 'node:os';
 import path from 'node:path';
 
-import { isRunning } from '../../tools/lib/programs';
+import { isRunning } from '../../lib/programs';
 
 /** The user's cache folder, as each platform names it. */
 export function cacheFolder(

@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, BrowserContextOptions, CDPSession } from 'playwright-core';
 
-import { PHONE_DENSITY, PHONE_SCREEN } from '../page/protocol';
+import { PHONE_DENSITY, PHONE_SCREEN } from '../../src/preview/protocol';
 import { launchAnyPersistentChromium, type ChromiumStart } from './chromium';
 
 /** A phone of the common size, as the site sees it. */

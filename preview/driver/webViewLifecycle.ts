@@ -1,7 +1,7 @@
 // The web view's page of one app page made, replaced and closed, one step after another, in the
 // order the app asks, with the next one's page made ahead.
 import type { BrowserContext, Page } from 'playwright-core';
-import type { WebViewCreated } from '../page/protocol';
+import type { WebViewCreated } from '../../src/preview/protocol';
 import { tellAnswering, watchAnswers } from './answering';
 import { chooseFiles, DialogAddresses, showDialog } from './dialogs';
 import { desktopDownloads, keepDownload } from './downloads';

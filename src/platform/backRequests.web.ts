@@ -1,5 +1,5 @@
 // Back requests in the browser preview, which has no system back button: the preview's own
-// navigation bar and the Escape key raise them (see preview/page/phone.ts).
+// navigation bar and the Escape key raise them (see src/preview/phone.ts).
 import { runUnobserved } from './unobserved';
 
 const handlers: (() => Promise<void>)[] = [];

@@ -1,2 +1,2 @@
-// The browser preview's platform: the phone's frame and bars around the app (preview/page/).
-export { installPreview as installPlatform } from '../../preview/page/phone';
+// The browser preview's platform: the phone's frame and bars around the app (src/preview/).
+export { installPreview as installPlatform } from '../preview/phone';

@@ -1,2 +1,2 @@
-// The web view in the browser preview (preview/page/).
-export { PreviewWebView as ConfiguredWebView } from '../../preview/page/webView';
+// The web view in the browser preview (src/preview/).
+export { PreviewWebView as ConfiguredWebView } from '../preview/webView';

@@ -1,7 +1,8 @@
 import { createHttpClient } from '../platform/http';
 import type { HttpClient, HttpResponse } from '../platform/httpTypes';
 import { charsetOf, decode } from './charset';
-import { ClientFailure, InvalidStatusFailure, messageOf } from './failures';
+import { ClientFailure, InvalidStatusFailure } from './failures';
+import { messageOf } from '../messageOf';
 import { checkStartAddressOrigin } from './origins';
 import { readStartAddress } from './startDocument';
 

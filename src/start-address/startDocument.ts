@@ -1,4 +1,5 @@
-import { DocumentFailure, JsonFailure, messageOf } from './failures';
+import { DocumentFailure, JsonFailure } from './failures';
+import { messageOf } from '../messageOf';
 
 export const START_ADDRESS_KEY = 'pelican58';
 

@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort } from './listen';
+import { freePort } from '../../lib/listen';
 
 export const NGINX = '/usr/sbin/nginx';
 export const GUIDE = path.join(__dirname, '..', '..', 'docs', 'start-server.md');

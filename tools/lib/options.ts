@@ -2,7 +2,7 @@
 // options typed before `--`: it takes them for its own, leaves only an npm_config_ variable of
 // each, and passes their values on as arguments; and how a command's run is stopped and ends.
 
-import { messageOf } from '../../src/start-address/failures';
+import { messageOf } from '../../src/messageOf';
 
 /** Why a --start-address is refused, if it is: every tool takes the same. */
 export function startAddressProblem(value: string): string | undefined {

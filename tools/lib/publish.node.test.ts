@@ -10,7 +10,7 @@ import {
   START_SERVER,
 } from '../../test/startDocumentCommand';
 import { publish, PublishRefused, type Published, type PublishStep } from './publish';
-import { DEFAULT_CONTENT_TYPE } from './startServer';
+import { DEFAULT_CONTENT_TYPE } from '../../lib/startServer';
 
 // A folder whose sync fails, for the test that asks for it: no storage here makes one.
 let mockFolderSyncFails = false;

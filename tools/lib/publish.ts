@@ -18,9 +18,9 @@ import {
 import { hostname } from 'node:os';
 import path from 'node:path';
 
-import { messageOf } from '../../src/start-address/failures';
+import { messageOf } from '../../src/messageOf';
 import { checkDocument, isGood, verdictLines } from './check';
-import { isRunning } from './programs';
+import { isRunning } from '../../lib/programs';
 import type { ReleaseRules } from './releaseLoad';
 
 /** Nothing was changed; each line says what stopped it. */

@@ -1,6 +1,6 @@
 // The start address reached as the phone's web view reaches it, redirects and all, each hop held
 // to the release's cleartext rules.
-import { messageOf } from '../../src/start-address/failures';
+import { messageOf } from '../../src/messageOf';
 import { releaseLoadProblem, type ReleaseRules } from './releaseLoad';
 
 /** Chromium's limit, which Android's web view shares. */

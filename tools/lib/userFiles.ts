@@ -1,7 +1,7 @@
 // Files that the user names on a tool's command line.
 import path from 'node:path';
 
-import { messageOf } from '../../src/start-address/failures';
+import { messageOf } from '../../src/messageOf';
 
 /**
  * A relative path is the user's: npm runs scripts in the project's root, and leaves the folder

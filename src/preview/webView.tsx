@@ -7,14 +7,14 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { askPolicy } from '../../src/platform/askPolicy';
-import { raiseBackRequest } from '../../src/platform/backRequests.web';
+import { askPolicy } from '../platform/askPolicy';
+import { raiseBackRequest } from '../platform/backRequests.web';
 import { installFrameAgent, type FrameAgentHost } from './agent/install';
 import { findPreviewDriver } from './protocol';
-import { runUnobserved } from '../../src/platform/unobserved';
-import { useWebViewLives } from '../../src/platform/webViewLives';
+import { runUnobserved } from '../platform/unobserved';
+import { useWebViewLives } from '../platform/webViewLives';
 import { WebViewScreen } from './screen/WebViewScreen';
-import type { NavigationRequest, WebViewConfiguration } from '../../src/platform/webViewTypes';
+import type { NavigationRequest, WebViewConfiguration } from '../platform/webViewTypes';
 
 const driver = findPreviewDriver(window);
 

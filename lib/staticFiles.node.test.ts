@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { rawExchange, startHttpServer, type TestServer } from '../../test/servers';
+import { rawExchange, startHttpServer, type TestServer } from '../test/servers';
 import { serveStatic } from './staticFiles';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'static-'));

@@ -5,7 +5,7 @@
 // opens, which no screencast shows, is drawn here.
 import { useEffect, useRef } from 'react';
 
-import { runUnobserved } from '../../../src/platform/unobserved';
+import { runUnobserved } from '../../platform/unobserved';
 import type {
   PickedField,
   PreviewDriver,

@@ -3,15 +3,15 @@
 // around the app: its back button and the Escape key raise back requests, and it shows every
 // address the app hands to another application. In a window wider than a phone, the phone sits
 // in the middle of it.
-import { raiseBackRequest } from '../../src/platform/backRequests.web';
-import { installLauncher } from '../../src/platform/launcher';
+import { raiseBackRequest } from '../platform/backRequests.web';
+import { installLauncher } from '../platform/launcher';
 import {
   findPreviewDriver,
   NAVIGATION_BAR_HEIGHT,
   PHONE_SCREEN,
   STATUS_BAR_HEIGHT,
 } from './protocol';
-import { runUnobserved } from '../../src/platform/unobserved';
+import { runUnobserved } from '../platform/unobserved';
 
 export function installPreview(): void {
   const driver = findPreviewDriver(window);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { listen } from './listen';
 import { sendText, serveStatic } from './staticFiles';
 
-const DEMO_SITE_ROOT = path.join(__dirname, '..', 'demo-site');
+const DEMO_SITE_ROOT = path.join(__dirname, 'demo-site');
 
 /** The demo site at /demo/, for any local server; undefined for a request outside it. */
 export function serveDemoSite(
