@@ -34,8 +34,8 @@ const { expoSlug } = load<typeof import('./src/settings/identity')>('./src/setti
 const { startServerNotice } = load<typeof import('./src/settings/startServerReach')>(
   './src/settings/startServerReach.ts',
 );
-const { EXTERNAL_LINK_MARKERS } = load<typeof import('./src/screen/externalLinkMarkers')>(
-  './src/screen/externalLinkMarkers.ts',
+const { EXTERNAL_LINK_MARKERS } = load<typeof import('./src/links/externalLinkMarkers')>(
+  './src/links/externalLinkMarkers.ts',
 );
 const { readSettingsEnvironment } = load<typeof import('./tools/lib/projectEnv')>(
   './tools/lib/projectEnv.ts',

@@ -4,14 +4,14 @@ import type { ComponentType } from 'react';
 import { ActivityIndicator } from 'react-native';
 import { OneSignal } from 'react-native-onesignal';
 
-import { oneSignalAppId } from './platform/buildSettings';
+import { oneSignalAppId } from './settings/fromBuild';
 import { AppRoot } from './appRoot';
 import { main } from './main';
 import { reportError } from './platform/errorReport';
 import { geturl } from './start-address/geturl';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
-jest.mock('./platform/buildSettings');
+jest.mock('./settings/fromBuild');
 jest.mock('./platform/errorReport');
 jest.mock('./start-address/geturl');
 

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { AppRoot } from './appRoot';
-import { oneSignalAppId } from './platform/buildSettings';
+import { oneSignalAppId } from './settings/fromBuild';
 import { registerPush } from './platform/push';
 
 /** Start-up, in one pass that waits for nothing. */

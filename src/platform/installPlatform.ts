@@ -1,7 +1,7 @@
 // Puts the device's implementations in place; index.ts calls this before main().
 import { Linking } from 'react-native';
 
-import { installLauncher } from './launcher';
+import { installLauncher } from '../links/launcher';
 
 export function installPlatform(): void {
   installLauncher({

@@ -3,8 +3,8 @@
 // around the app: its back button and the Escape key raise back requests, and it shows every
 // address the app hands to another application. In a window wider than a phone, the phone sits
 // in the middle of it.
-import { raiseBackRequest } from '../platform/backRequests.web';
-import { installLauncher } from '../platform/launcher';
+import { raiseBackRequest } from '../back/backRequests.web';
+import { installLauncher } from '../links/launcher';
 import {
   findPreviewDriver,
   NAVIGATION_BAR_HEIGHT,

@@ -2,7 +2,7 @@
 // `npm run preview` drives, through one function that it puts in every frame, and what the
 // driver calls in the preview's page; the phone they both stand for. Shared by the page (the web
 // bundle), the frame agent and the driver (preview/driver/).
-import type { NavigationRequest } from '../platform/webViewTypes';
+import type { NavigationRequest } from '../web-view/webViewTypes';
 
 export const PREVIEW_DRIVER = 'startPagePreviewDriver';
 

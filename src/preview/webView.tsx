@@ -7,14 +7,14 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { askPolicy } from '../platform/askPolicy';
-import { raiseBackRequest } from '../platform/backRequests.web';
+import { askPolicy } from '../web-view/askPolicy';
+import { raiseBackRequest } from '../back/backRequests.web';
 import { installFrameAgent, type FrameAgentHost } from './agent/install';
 import { findPreviewDriver } from './protocol';
 import { runUnobserved } from '../platform/unobserved';
-import { useWebViewLives } from '../platform/webViewLives';
+import { useWebViewLives } from '../web-view/webViewLives';
 import { WebViewScreen } from './screen/WebViewScreen';
-import type { NavigationRequest, WebViewConfiguration } from '../platform/webViewTypes';
+import type { NavigationRequest, WebViewConfiguration } from '../web-view/webViewTypes';
 
 const driver = findPreviewDriver(window);
 

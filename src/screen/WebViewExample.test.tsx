@@ -12,7 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { reportError } from '../platform/errorReport';
 import { installPlatform } from '../platform/installPlatform';
-import { installLauncher } from '../platform/launcher';
+import { installLauncher } from '../links/launcher';
 import { ClientFailure, MediaTypeFailure } from '../start-address/failures';
 import { geturl } from '../start-address/geturl';
 import { WebViewExample } from './WebViewExample';

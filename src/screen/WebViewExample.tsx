@@ -9,10 +9,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { catchBackRequests } from '../platform/backRequests';
-import { ConfiguredWebView } from '../platform/webView';
-import { handleBackRequest } from './backRequest';
-import { webViewConfiguration } from './webViewConfiguration';
+import { catchBackRequests } from '../back/backRequests';
+import { ConfiguredWebView } from '../web-view/webView';
+import { handleBackRequest } from '../back/backRequest';
+import { webViewConfiguration } from '../web-view/webViewConfiguration';
 import { WebViewExampleState, type LookupState } from './WebViewExampleState';
 
 /** The app's one screen: the start address lookup, then the site in a web view. */

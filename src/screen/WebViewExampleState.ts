@@ -1,6 +1,6 @@
-import type { NavigationPolicy, WebViewController } from '../platform/webViewTypes';
+import type { NavigationPolicy, WebViewController } from '../web-view/webViewTypes';
 import { geturl } from '../start-address/geturl';
-import { linkRoutingPolicy } from './linkRouting';
+import { linkRoutingPolicy } from '../links/linkRouting';
 
 export type LookupState =
   | { connection: 'waiting' }

@@ -4,8 +4,8 @@ import { DecodingFailure, MediaTypeFailure } from './failures';
 // The engine refuses a string longer than its longest only for a body of half a gigabyte or
 // more: the conversions below throw here what the engines throw then.
 let mockRefusal: unknown;
-jest.mock('../platform/byteText', () => {
-  const actual = jest.requireActual<typeof import('../platform/byteText')>('../platform/byteText');
+jest.mock('./byteText', () => {
+  const actual = jest.requireActual<typeof import('./byteText')>('./byteText');
   return {
     ...actual,
     textOfByteCodes(bytes: Uint8Array) {

@@ -1,4 +1,4 @@
-import { firstNonAsciiByte, textOfByteCodes } from '../platform/byteText';
+import { firstNonAsciiByte, textOfByteCodes } from './byteText';
 import { DecodingFailure } from './failures';
 import { parseMediaType } from './mediaType';
 

@@ -1,4 +1,4 @@
-import { startAddressOrigins, startServerAddress } from '../platform/buildSettings';
+import { startAddressOrigins, startServerAddress } from '../settings/fromBuild';
 import { lookupStartAddress } from './lookup';
 
 /** The start address, fetched anew from the build's start server. */

@@ -1,5 +1,5 @@
-import { createHttpClient } from '../platform/http';
-import type { HttpClient, HttpResponse } from '../platform/httpTypes';
+import { createHttpClient } from './http';
+import type { HttpClient, HttpResponse } from './httpTypes';
 import { charsetOf, decode } from './charset';
 import { ClientFailure, InvalidStatusFailure } from './failures';
 import { messageOf } from '../messageOf';

@@ -1,8 +1,8 @@
 import { fetch } from 'expo/fetch';
 
 import { notJson } from '../../test/engineWords';
-import { ClientFailure, InvalidStatusFailure } from '../start-address/failures';
-import { lookupStartAddress } from '../start-address/lookup';
+import { ClientFailure, InvalidStatusFailure } from './failures';
+import { lookupStartAddress } from './lookup';
 import { createHttpClient } from './http.native';
 
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));

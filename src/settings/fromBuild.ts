@@ -1,5 +1,5 @@
 // The build's settings in Node: the environment, as app.config.ts reads it.
-import { parseStartServerAddress, readStartAddressOrigins } from '../settings';
+import { parseStartServerAddress, readStartAddressOrigins } from '.';
 
 export function startServerAddress(): string {
   return parseStartServerAddress(process.env.START_SERVER_ADDRESS);

@@ -2,10 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { deferred } from '../../test/deferred';
-import type { WebViewController } from '../platform/webViewTypes';
+import type { WebViewController } from '../web-view/webViewTypes';
 import { ClientFailure } from '../start-address/failures';
 import { handleBackRequest } from './backRequest';
-import { WebViewExample } from './WebViewExample';
+import { WebViewExample } from '../screen/WebViewExample';
 import { holdLookups, latestScreenState } from '../../test/screenHarness';
 
 jest.mock('../start-address/geturl');

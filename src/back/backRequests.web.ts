@@ -1,6 +1,6 @@
 // Back requests in the browser preview, which has no system back button: the preview's own
 // navigation bar and the Escape key raise them (see src/preview/phone.ts).
-import { runUnobserved } from './unobserved';
+import { runUnobserved } from '../platform/unobserved';
 
 const handlers: (() => Promise<void>)[] = [];
 

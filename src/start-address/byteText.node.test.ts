@@ -1,5 +1,5 @@
 import { describeByteCodes, describeDecoders } from '../../test/byteCodes';
-import { decode } from '../start-address/charset';
+import { decode } from './charset';
 import * as node from './byteText';
 import * as inChunks from './byteTextInChunks';
 

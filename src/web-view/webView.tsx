@@ -9,7 +9,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { askPolicy } from './askPolicy';
-import { reportError } from './errorReport';
+import { reportError } from '../platform/errorReport';
 import { useWebViewLives } from './webViewLives';
 import type { WebViewConfiguration } from './webViewTypes';
 

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { deferred } from '../../test/deferred';
 import { reportError } from '../platform/errorReport';
-import { installLauncher, type Launcher } from '../platform/launcher';
+import { installLauncher, type Launcher } from './launcher';
 import { linkRoutingPolicy } from './linkRouting';
 
 jest.mock('../platform/errorReport');

@@ -1,6 +1,6 @@
 // The device's conversion and the browser's, held to the same table as Node's.
 import { describeByteCodes, describeDecoders } from '../../test/byteCodes';
-import { decode } from '../start-address/charset';
+import { decode } from './charset';
 import * as device from './byteText.native';
 import * as browser from './byteText.web';
 

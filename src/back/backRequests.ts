@@ -1,7 +1,7 @@
 // The system back request through React Native's BackHandler.
 import { BackHandler } from 'react-native';
 
-import { runUnobserved } from './unobserved';
+import { runUnobserved } from '../platform/unobserved';
 
 /**
  * Catches every back request until the returned function is called. BackHandler wants its

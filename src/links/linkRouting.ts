@@ -1,6 +1,6 @@
 import { reportError } from '../platform/errorReport';
-import { currentLauncher } from '../platform/launcher';
-import type { NavigationPolicy } from '../platform/webViewTypes';
+import { currentLauncher } from './launcher';
+import type { NavigationPolicy } from '../web-view/webViewTypes';
 import { EXTERNAL_LINK_MARKERS } from './externalLinkMarkers';
 
 export function holdsExternalLinkMarker(address: string): boolean {

@@ -1,4 +1,4 @@
-import type { WebViewController } from '../platform/webViewTypes';
+import type { WebViewController } from '../web-view/webViewTypes';
 
 /** What the back-request handler reads: the field may change while it waits. */
 export interface BackRequestTarget {

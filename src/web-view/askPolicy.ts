@@ -1,5 +1,5 @@
 // Both web views put navigations to the screen's policy the same way.
-import { reportError } from './errorReport';
+import { reportError } from '../platform/errorReport';
 import type { NavigationPolicy, NavigationRequest } from './webViewTypes';
 
 /** Whether the policy allows the request; a failing policy stops the load, and is reported. */

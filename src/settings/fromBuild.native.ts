@@ -1,7 +1,7 @@
 // The build's settings on the device: app.config.ts's `extra`, checked when the build was made.
 import Constants from 'expo-constants';
 
-import { parseStartAddressOrigins, parseStartServerAddress } from '../settings';
+import { parseStartAddressOrigins, parseStartServerAddress } from '.';
 
 export function startServerAddress(): string {
   const value: unknown = Constants.expoConfig?.extra?.startServerAddress;

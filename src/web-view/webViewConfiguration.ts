@@ -1,5 +1,5 @@
-import type { WebViewConfiguration } from '../platform/webViewTypes';
-import type { WebViewExampleState } from './WebViewExampleState';
+import type { WebViewConfiguration } from './webViewTypes';
+import type { WebViewExampleState } from '../screen/WebViewExampleState';
 
 /** What every web view of the screen is created with. */
 export function webViewConfiguration(
