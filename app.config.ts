@@ -18,28 +18,26 @@ import withStartServerCleartext from './plugins/withStartServerCleartext';
 // Expo compiles this file alone; what it shares with the app and the tools needs a TypeScript
 // loader.
 const load = <T>(file: string): T => requireTypeScript(file, __filename);
-const { buildNote, isReleaseBuild, nodeEnvWarning } =
-  load<typeof import('./releaseBuild')>('./releaseBuild.ts');
-const { placeholderNotice, readBuildSettings } = load<
-  typeof import('./src/settings/buildSettings')
->('./src/settings/buildSettings.ts');
-const { dotenvHiddenNotice } = load<typeof import('./src/settings/dotenv')>(
-  './src/settings/dotenv.ts',
+const { buildNote, isReleaseBuild, nodeEnvWarning } = load<typeof import('./config/releaseBuild')>(
+  './config/releaseBuild.ts',
 );
+const { placeholderNotice, readBuildSettings } = load<typeof import('./config/buildSettings')>(
+  './config/buildSettings.ts',
+);
+const { dotenvHiddenNotice } = load<typeof import('./config/dotenv')>('./config/dotenv.ts');
 const { releaseCleartextHosts } =
   load<typeof import('./src/settings/hosts')>('./src/settings/hosts.ts');
 const { notificationAccent, untrackedNotice } =
-  load<typeof import('./src/settings/icons')>('./src/settings/icons.ts');
-const { expoSlug } = load<typeof import('./src/settings/identity')>('./src/settings/identity.ts');
-const { startServerNotice } = load<typeof import('./src/settings/startServerReach')>(
-  './src/settings/startServerReach.ts',
+  load<typeof import('./config/icons')>('./config/icons.ts');
+const { expoSlug } = load<typeof import('./config/identity')>('./config/identity.ts');
+const { startServerNotice } = load<typeof import('./config/startServerReach')>(
+  './config/startServerReach.ts',
 );
 const { EXTERNAL_LINK_MARKERS } = load<typeof import('./src/links/externalLinkMarkers')>(
   './src/links/externalLinkMarkers.ts',
 );
-const { readSettingsEnvironment } = load<typeof import('./tools/lib/projectEnv')>(
-  './tools/lib/projectEnv.ts',
-);
+const { readSettingsEnvironment } =
+  load<typeof import('./config/projectEnv')>('./config/projectEnv.ts');
 
 // Expo reads this config many times per command, and its tools pass the environment on. A
 // reading before Expo's loader has read the `.env` files (`expo export` reads it once first)
@@ -60,7 +58,7 @@ function isFileSystemError(error: unknown): boolean {
 }
 
 // The settings' paths are the project's, wherever the command runs.
-const projectFiles: import('./src/settings/icons').ProjectFiles = {
+const projectFiles: import('./config/icons').ProjectFiles = {
   resolve: (file) => path.resolve(__dirname, file),
   head: (file, length) => {
     let fd: number | undefined;

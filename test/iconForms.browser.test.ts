@@ -10,7 +10,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 
 import { drawStatusBarIcon } from '../plugins/withAppIcon';
-import { PLACEHOLDER_ICON, PLACEHOLDER_ICON_MONOCHROME } from '../src/settings/icons';
+import { PLACEHOLDER_ICON, PLACEHOLDER_ICON_MONOCHROME } from '../config/icons';
 import { findChromium, launchChromium } from '../preview/driver/chromium';
 import { docsPicture } from './docsPictures';
 

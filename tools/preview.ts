@@ -15,7 +15,7 @@ import {
   startAddressProblem,
 } from './lib/options';
 import { BuildError, startPreview, type PreviewOptions } from '../preview/startPreview';
-import { readSettingsEnvironment } from './lib/projectEnv';
+import { readSettingsEnvironment } from '../config/projectEnv';
 import { previewReleaseWarning } from './lib/releaseLoad';
 
 const USAGE =

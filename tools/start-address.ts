@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/messageOf';
 import { lookupStartAddress } from '../src/start-address/lookup';
-import { dotenvHiddenNotice, refuseDotenvMisread } from '../src/settings/dotenv';
+import { dotenvHiddenNotice, refuseDotenvMisread } from '../config/dotenv';
 import {
   readCleartextHosts,
   readStartAddressOrigins,
@@ -17,7 +17,7 @@ import {
 import { SettingError } from '../src/settings/settingError';
 import { parseStartServerAddress } from '../src/settings/startServer';
 import { runCommand } from './lib/options';
-import { loadProjectEnvironment, type DotenvReading } from './lib/projectEnv';
+import { loadProjectEnvironment, type DotenvReading } from '../config/projectEnv';
 import { releaseLoadWarning } from './lib/releaseLoad';
 
 // The settings it reads.

@@ -16,7 +16,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/messageOf';
-import { dotenvHiddenNotice, refuseDotenvMisread } from '../src/settings/dotenv';
+import { dotenvHiddenNotice, refuseDotenvMisread } from '../config/dotenv';
 import { SettingError } from '../src/settings/settingError';
 import { optionsNpmTook, runCommand } from './lib/options';
 import { DEFAULT_CONTENT_TYPE } from '../lib/startServer';
@@ -25,7 +25,7 @@ import { checkDocument, isGood, newDocument, verdictLines } from './lib/check';
 import { reach } from './lib/reach';
 import { readReleaseRules, type ReleaseRules } from './lib/releaseLoad';
 import { fileProblem, userPath } from './lib/userFiles';
-import { loadProjectEnvironment } from './lib/projectEnv';
+import { loadProjectEnvironment } from '../config/projectEnv';
 
 const USAGE = `usage: npm run --silent start-document -- <command> [options]
   new ADDRESS [--out FILE]     print a start document that lists ADDRESS, or write it to

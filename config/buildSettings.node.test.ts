@@ -2,11 +2,11 @@ import path from 'node:path';
 
 import { readBuildSettings } from './buildSettings';
 import { dotenvHiddenNotice } from './dotenv';
-import { releaseCleartextHosts } from './hosts';
+import { releaseCleartextHosts } from '../src/settings/hosts';
 import { notificationAccent, type ProjectFiles } from './icons';
 import { parseOneSignalAppId } from './identity';
-import { SettingError } from './settingError';
-import { parseStartServerAddress } from './startServer';
+import { SettingError } from '../src/settings/settingError';
+import { parseStartServerAddress } from '../src/settings/startServer';
 import { startServerNotice } from './startServerReach';
 
 /** The head of a PNG file: its signature and a header chunk of the given size. */

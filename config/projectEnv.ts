@@ -16,7 +16,7 @@ import {
   parseProjectEnv,
 } from '@expo/env';
 
-import type { DotenvLine, DotenvMisread } from '../../src/settings/dotenv';
+import type { DotenvLine, DotenvMisread } from './dotenv';
 
 export interface DotenvReading {
   /** By variable: the winning line where the loader did not read what is written. */

@@ -3,8 +3,8 @@
 
 import ipaddr from 'ipaddr.js';
 
-import { refusal } from './settingError';
-import { startServerHost } from './startServer';
+import { refusal } from '../src/settings/settingError';
+import { startServerHost } from '../src/settings/startServer';
 
 const REACHABLE_START_SERVER_FORM =
   'the numeric IPv4 address, with an optional port, of a start server that phones reach: a ' +

@@ -1,7 +1,7 @@
 // The app's icons and colours: pictures that the settings name in the project, checked from
 // their headers where the settings are checked (Node, not the app).
 
-import { refusal } from './settingError';
+import { refusal } from '../src/settings/settingError';
 
 export const PNG_FORM =
   'the path, relative to the project and inside it, of a square PNG image of 512 to 4096 ' +

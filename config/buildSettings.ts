@@ -12,7 +12,7 @@ import {
   refuseUntracked,
   type ProjectFiles,
 } from './icons';
-import { parseCleartextHosts, parseStartAddressOrigins } from './hosts';
+import { parseCleartextHosts, parseStartAddressOrigins } from '../src/settings/hosts';
 import {
   APP_NAME_FORM,
   APP_VERSION_FORM,
@@ -27,8 +27,8 @@ import {
   UUID_FORM,
   VERSION_CODE_FORM,
 } from './identity';
-import { SettingError, type Environment } from './settingError';
-import { parseStartServerAddress } from './startServer';
+import { SettingError, type Environment } from '../src/settings/settingError';
+import { parseStartServerAddress } from '../src/settings/startServer';
 import { refuseUnreachableStartServer } from './startServerReach';
 
 export interface BuildSettings {

@@ -1,7 +1,7 @@
 // The `.env` files' lines as the settings see them: a value that the loader misread is refused
 // with what was meant, and an empty variable that hides a line is said.
 
-import { SettingError } from './settingError';
+import { SettingError } from '../src/settings/settingError';
 
 /** A setting's line in a `.env` file. */
 export interface DotenvLine {

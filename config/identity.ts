@@ -1,6 +1,6 @@
 // Who the app is: its name on the launcher, its package and versions, and the services' ids.
 
-import { refusal } from './settingError';
+import { refusal } from '../src/settings/settingError';
 
 export const UUID_FORM =
   'a UUID in canonical lower-case form, five groups of 8, 4, 4, 4 and 12 hexadecimal digits ' +
