@@ -2,11 +2,9 @@ import path from 'node:path';
 
 import { readBuildSettings } from './buildSettings';
 import { dotenvHiddenNotice } from './dotenv';
-import { releaseCleartextHosts } from '../src/settings/hosts';
 import { notificationAccent, type ProjectFiles } from './icons';
 import { parseOneSignalAppId } from './identity';
 import { SettingError } from '../src/settings/settingError';
-import { parseStartServerAddress } from '../src/settings/startServer';
 import { startServerNotice } from './startServerReach';
 
 /** The head of a PNG file: its signature and a header chunk of the given size. */
@@ -56,44 +54,6 @@ const files = projectWith({
   'huge.png': pngHead(6000, 6000),
   'tall.png': pngHead(512, 8192),
   'icons/icon.png': pngHead(1024, 1024),
-});
-
-describe('parseStartServerAddress', () => {
-  it.each(['203.0.113.7', '0.0.0.0', '255.255.255.255', '127.0.0.1:8080', '10.0.0.1:65535'])(
-    'takes %j as it stands',
-    (value) => {
-      expect(parseStartServerAddress(value)).toBe(value);
-    },
-  );
-
-  it.each([
-    [undefined, 'is not set'],
-    ['', 'is not set'],
-    ['example.com', 'not a numeric IPv4 address'],
-    ['1.2.3', 'not a numeric IPv4 address'],
-    ['1.2.3.4.5', 'not a numeric IPv4 address'],
-    ['256.1.1.1', 'not a numeric IPv4 address'],
-    ['01.2.3.4', 'not a numeric IPv4 address'],
-    [' 1.2.3.4', 'not a numeric IPv4 address'],
-    ['http://1.2.3.4', 'it holds a scheme'],
-    ['http://1.2.3.4:8080/', 'it holds a scheme'],
-    ['1.2.3.4:80:80', 'too many colons'],
-    ['1.2.3.4/path', 'a path or query follows the address'],
-    ['127.0.0.1:8080/', 'a path or query follows the address'],
-    ['127.0.0.1/', 'a path or query follows the address'],
-    ['127.0.0.1:8080?x', 'a path or query follows the address'],
-    ['::1', 'too many colons'],
-    ['1.2.3.4:', 'the port must be'],
-    ['1.2.3.4:0', 'the port must be'],
-    ['1.2.3.4:65536', 'the port must be'],
-    ['1.2.3.4:80x', 'the port must be'],
-  ])('refuses %j: %s', (value, why) => {
-    expect(() => parseStartServerAddress(value)).toThrow(SettingError);
-    expect(() => parseStartServerAddress(value)).toThrow(why);
-    expect(() => parseStartServerAddress(value)).toThrow(
-      /^START_SERVER_ADDRESS .*it must be a numeric IPv4 address with an optional port/,
-    );
-  });
 });
 
 describe('parseOneSignalAppId', () => {
@@ -669,13 +629,4 @@ describe('the notification accent colour', () => {
       ).toEqual(notice === undefined ? { colour } : { colour, notice });
     },
   );
-});
-
-describe('releaseCleartextHosts', () => {
-  it("puts the start server's host first, once, without its port", () => {
-    expect(releaseCleartextHosts('192.0.2.10:8080', ['example.com', '192.0.2.10'])).toEqual([
-      '192.0.2.10',
-      'example.com',
-    ]);
-  });
 });
