@@ -1,7 +1,3 @@
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { isEnabled as isDotenvEnabled, LOADED_ENV_NAME } from '@expo/env';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTypeScript } from 'tsx/cjs/api';
@@ -38,6 +34,7 @@ const { EXTERNAL_LINK_MARKERS } = load<typeof import('./src/links/externalLinkMa
 );
 const { readSettingsEnvironment } =
   load<typeof import('./config/projectEnv')>('./config/projectEnv.ts');
+const { projectFilesAt } = load<typeof import('./config/projectFiles')>('./config/projectFiles.ts');
 
 // Expo reads this config many times per command, and its tools pass the environment on. A
 // reading before Expo's loader has read the `.env` files (`expo export` reads it once first)
@@ -50,57 +47,8 @@ function sayOnce(note: Parameters<typeof buildNote>[1], lines: readonly string[]
   for (const line of lines) console.warn(line);
 }
 
-const realRoot = fs.realpathSync(__dirname);
-
-/** A file that is not there or cannot be read (ENOENT, EISDIR, EACCES and their kin). */
-function isFileSystemError(error: unknown): boolean {
-  return typeof (error as NodeJS.ErrnoException | null)?.code === 'string';
-}
-
 // The settings' paths are the project's, wherever the command runs.
-const projectFiles: import('./config/icons').ProjectFiles = {
-  resolve: (file) => path.resolve(__dirname, file),
-  head: (file, length) => {
-    let fd: number | undefined;
-    try {
-      fd = fs.openSync(file, 'r');
-      const bytes = Buffer.alloc(length);
-      return bytes.subarray(0, fs.readSync(fd, bytes, 0, length, 0));
-    } catch (error) {
-      if (isFileSystemError(error)) return undefined;
-      throw error;
-    } finally {
-      if (fd !== undefined) fs.closeSync(fd);
-    }
-  },
-  tracked: (file) => {
-    // The path as it is, not a pattern: git would take icon[1].png for icon1.png.
-    const fromReal = path.relative(realRoot, file);
-    const relative = fromReal.startsWith('..') ? path.relative(__dirname, file) : fromReal;
-    const git = spawnSync(
-      'git',
-      ['--literal-pathspecs', 'ls-files', '--error-unmatch', '--', relative],
-      {
-        cwd: __dirname,
-        stdio: 'ignore',
-      },
-    );
-    // 1: a file git does not track; anything else (no git, no work tree) cannot tell.
-    return git.status === 0 ? true : git.status === 1 ? false : undefined;
-  },
-  target: (file) => {
-    let real: string;
-    try {
-      real = fs.realpathSync(file);
-    } catch (error) {
-      if (isFileSystemError(error)) return undefined;
-      throw error;
-    }
-    const inside = path.relative(realRoot, real);
-    if (inside === path.relative(__dirname, file)) return undefined;
-    return { path: real, inside: !inside.startsWith('..') && !path.isAbsolute(inside) };
-  },
-};
+const projectFiles = projectFilesAt(__dirname);
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   // Decided at each reading: `expo export` sets NODE_ENV after its first one.
