@@ -30,7 +30,7 @@ const ENVIRONMENT = { START_SERVER_ADDRESS: '10.0.0.9', APP_NAME: 'Shop in the s
 const SUITES = [
   'test/preview.browser.test.ts',
   'tools/start-address.node.test.ts',
-  'src/settings.node.test.ts',
+  'config/buildSettings.node.test.ts',
   'src/screen/startAddressOrigins.test.tsx',
 ];
 // Of the browser suite, the demo site's lookups, which the operator's START_ADDRESS_ORIGINS would
