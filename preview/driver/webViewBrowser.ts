@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, BrowserContextOptions, CDPSession } from 'playwright-core';
 
-import { PHONE_DENSITY, PHONE_SCREEN } from '../../src/preview/protocol';
+import { PHONE_DENSITY, PHONE_MODEL, PHONE_SCREEN } from '../../src/preview/protocol';
 import { launchAnyPersistentChromium, type ChromiumStart } from './chromium';
 
 /** A phone of the common size, as the site sees it. */
@@ -25,7 +25,8 @@ export const PHONE = {
 /** What an Android WebView sends when the app sets no user agent, for this engine's version. */
 function webViewUserAgent(chromeVersion: string): string {
   return (
-    'Mozilla/5.0 (Linux; Android 15; Pixel 8 Build/AP4A.250205.002; wv) AppleWebKit/537.36 ' +
+    `Mozilla/5.0 (Linux; Android ${PHONE_MODEL.android}; ${PHONE_MODEL.name} ` +
+    `Build/${PHONE_MODEL.build}; wv) AppleWebKit/537.36 ` +
     `(KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`
   );
 }

@@ -81,12 +81,13 @@ function moments(page: Page, ready: 'heading' | 'picture'): Promise<PageMoments>
  * measured time nothing. Its moment, or undefined.
  */
 function firstPictureWithText(page: Page, pictures: PageMoments['pictures']) {
-  return page.evaluate(async (pictures) => {
+  // Drawn at the phone's width: a pixel a CSS pixel.
+  const looked = { pictures, width: PHONE.viewport.width };
+  return page.evaluate(async ({ pictures, width }) => {
     for (const { at, src } of pictures) {
       const picture = new Image();
       picture.src = src;
       await picture.decode();
-      const width = 360;
       const height = Math.ceil((picture.naturalHeight * width) / picture.naturalWidth / 4);
       const canvas = document.createElement('canvas');
       Object.assign(canvas, { width, height });
@@ -99,7 +100,7 @@ function firstPictureWithText(page: Page, pictures: PageMoments['pictures']) {
       }
     }
     return undefined;
-  }, pictures);
+  }, looked);
 }
 
 /**
