@@ -1,10 +1,9 @@
 import type { WebViewConfiguration } from './webViewTypes';
-import type { WebViewExampleState } from '../screen/WebViewExampleState';
 
-/** What every web view of the screen is created with. */
+/** What every web view of the screen is created with, from the screen's state. */
 export function webViewConfiguration(
   startAddress: string,
-  state: WebViewExampleState,
+  state: Pick<WebViewConfiguration, 'navigationPolicy' | 'onWebViewCreated'>,
 ): WebViewConfiguration {
   return {
     initialAddress: startAddress,
