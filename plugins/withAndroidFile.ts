@@ -1,14 +1,15 @@
 // Writes one file into the generated Android project, at every prebuild.
-const fs = require('node:fs');
-const path = require('node:path');
-const { withDangerousMod } = require('expo/config-plugins');
+import fs from 'node:fs';
+import path from 'node:path';
 
-/**
- * `file`: the path below android/, in parts; `write` puts the file at the path it is given.
- * @type {import('expo/config-plugins').ConfigPlugin<{ file: string[], write: (to: string) => void }>}
- */
-module.exports = function withAndroidFile(config, { file, write }) {
-  return withDangerousMod(config, [
+import { withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
+
+/** `file`: the path below android/, in parts; `write` puts the file at the path it is given. */
+const withAndroidFile: ConfigPlugin<{ file: string[]; write: (to: string) => void }> = (
+  config,
+  { file, write },
+) =>
+  withDangerousMod(config, [
     'android',
     async (modConfig) => {
       const to = path.join(modConfig.modRequest.platformProjectRoot, ...file);
@@ -17,4 +18,5 @@ module.exports = function withAndroidFile(config, { file, write }) {
       return modConfig;
     },
   ]);
-};
+
+export default withAndroidFile;
