@@ -36,11 +36,20 @@ export interface Layer {
   icon: string;
 }
 
+/** A layer's picture decoded, and the refusal that names it. */
+export interface Source {
+  image: PNG;
+  refusal: Refusal;
+}
+
 /** A drawn picture; `flagged`: not wholly good, which a later reading learns from its name. */
 export interface Drawn {
   image: PNG;
   flagged: boolean;
 }
+
+/** A path for each layer, in the layers' order. */
+type PathsOf<Layers extends readonly Layer[]> = { -readonly [I in keyof Layers]: string };
 
 /**
  * Pictures drawn by `draw` (given each layer's decoded source and its refusal, it returns the
@@ -51,8 +60,8 @@ export interface Drawn {
 export function drawnFrom<const Layers extends readonly Layer[]>(
   projectRoot: string,
   layers: Layers,
-  draw: (sources: { image: PNG; refusal: Refusal }[]) => Drawn[],
-): { -readonly [I in keyof Layers]: string } {
+  draw: (sources: Source[]) => Drawn[],
+): PathsOf<Layers> {
   const kinds = layers.map(({ kind }) => kind);
   const read = layers.map((layer) => ({
     ...layer,
@@ -68,9 +77,8 @@ export function drawnFrom<const Layers extends readonly Layer[]>(
     if (fs.existsSync(path.join(projectRoot, named(kind))))
       found.set(kind.replace(/-flagged$/, ''), named(kind));
   }
-  type Paths = { -readonly [I in keyof Layers]: string };
   const cached = kinds.map((kind) => found.get(kind));
-  if (cached.every((file) => file !== undefined)) return cached as unknown as Paths;
+  if (cached.every((file) => file !== undefined)) return cached as unknown as PathsOf<Layers>;
   const sources = read.map(({ setting, icon, bytes }) => {
     const refusal = refusalOf(projectRoot, setting, icon);
     return { image: decodePng(bytes, refusal), refusal };
@@ -90,5 +98,5 @@ export function drawnFrom<const Layers extends readonly Layer[]>(
     }
     return file;
   });
-  return paths as unknown as Paths;
+  return paths as unknown as PathsOf<Layers>;
 }

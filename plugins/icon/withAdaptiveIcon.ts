@@ -3,8 +3,7 @@
 // transparent canvas.
 import type { ConfigPlugin } from 'expo/config-plugins';
 
-import { drawnFrom, type Drawn } from './generated';
-import type { Refusal } from './png';
+import { drawnFrom, type Drawn, type Source } from './generated';
 import { inSafeZone, shapeBox, type Box } from './pixels';
 
 /**
@@ -12,7 +11,7 @@ import { inSafeZone, shapeBox, type Box } from './pixels';
  * both, around the shapes of both, so that the silhouette keeps the logo's size and place),
  * fitted to the safe zone.
  */
-function drawLayers(sources: { image: import('pngjs').PNG; refusal: Refusal }[]): Drawn[] {
+function drawLayers(sources: Source[]): Drawn[] {
   const boxes = sources.map(({ image, refusal }, i) => {
     const box = shapeBox(image);
     if (box === undefined) {
