@@ -2,15 +2,6 @@ import { isEnabled as isDotenvEnabled, LOADED_ENV_NAME } from '@expo/env';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTypeScript } from 'tsx/cjs/api';
 
-import withAppIcon from './plugins/withAppIcon';
-import withAppName from './plugins/withAppName';
-import withDownloadStoragePermission from './plugins/withDownloadStoragePermission';
-import withExternalAppQueries from './plugins/withExternalAppQueries';
-import withFreshHttpClient from './plugins/withFreshHttpClient';
-import withNoDataExtraction from './plugins/withNoDataExtraction';
-import withReleaseSigning from './plugins/withReleaseSigning';
-import withStartServerCleartext from './plugins/withStartServerCleartext';
-
 // Expo compiles this file alone; what it shares with the app and the tools needs a TypeScript
 // loader.
 const load = <T>(file: string): T => requireTypeScript(file, __filename);
@@ -49,6 +40,20 @@ function sayOnce(note: Parameters<typeof buildNote>[1], lines: readonly string[]
 
 // The settings' paths are the project's, wherever the command runs.
 const projectFiles = projectFilesAt(__dirname);
+
+// The config plugins, TypeScript too.
+const {
+  step,
+  withAppIcon,
+  withAppName,
+  withChain,
+  withDownloadStoragePermission,
+  withExternalAppQueries,
+  withFreshHttpClient,
+  withNoDataExtraction,
+  withReleaseSigning,
+  withStartServerCleartext,
+} = load<typeof import('./plugins')>('./plugins/index.ts');
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   // Decided at each reading: `expo export` sets NODE_ENV after its first one.
@@ -128,26 +133,29 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-localization', { supportedLocales: { android: ['en-US'] } }],
     ],
   };
-  const withIcons = withAppIcon(appConfig, {
-    projectRoot: __dirname,
-    icon: build.appIcon,
-    monochrome: build.appIconMonochrome,
-    background: build.appIconBackground,
-    splashBackground: build.splashBackground,
-    notificationColour: accent.colour,
-    // The status bar shows only the silhouette's alpha: a release holds it to one that shows.
-    strictSilhouette: release,
-    warn: (line) => sayOnce('SILHOUETTE_SAID', [line]),
-  });
-  const cleartextHosts = releaseCleartextHosts(build.startServerAddress, build.cleartextHosts);
-  const withPlugins = withReleaseSigning(
-    withDownloadStoragePermission(
-      withExternalAppQueries(withStartServerCleartext(withIcons, { hosts: cleartextHosts }), {
-        schemes: EXTERNAL_LINK_MARKERS.map((marker) => marker.slice(0, -1)),
-      }),
-    ),
-  );
-  return withNoDataExtraction(
-    withFreshHttpClient(withAppName(withPlugins, { name: build.appName })),
-  );
+  // In this order: each plugin's steps are added after those of the plugins before it.
+  return withChain(appConfig, [
+    step(withAppIcon, {
+      projectRoot: __dirname,
+      icon: build.appIcon,
+      monochrome: build.appIconMonochrome,
+      background: build.appIconBackground,
+      splashBackground: build.splashBackground,
+      notificationColour: accent.colour,
+      // The status bar shows only the silhouette's alpha: a release holds it to one that shows.
+      strictSilhouette: release,
+      warn: (line) => sayOnce('SILHOUETTE_SAID', [line]),
+    }),
+    step(withStartServerCleartext, {
+      hosts: releaseCleartextHosts(build.startServerAddress, build.cleartextHosts),
+    }),
+    step(withExternalAppQueries, {
+      schemes: EXTERNAL_LINK_MARKERS.map((marker) => marker.slice(0, -1)),
+    }),
+    withDownloadStoragePermission,
+    withReleaseSigning,
+    step(withAppName, { name: build.appName }),
+    withFreshHttpClient,
+    withNoDataExtraction,
+  ]);
 };

@@ -1,6 +1,7 @@
 // The app's icons and colours: pictures that the settings name in the project, checked from
 // their headers where the settings are checked (Node, not the app).
 
+import { PNG_SIZE_LENGTH, readPngHeader } from '../plugins/icon/png';
 import { refusal } from '../src/settings/settingError';
 
 export const PNG_FORM =
@@ -34,8 +35,6 @@ export const NO_FILES: ProjectFiles = {
   },
 };
 
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const IHDR = [0x49, 0x48, 0x44, 0x52];
 const MIN_ICON_SIZE = 512;
 // The toolkit decodes the whole image to draw every size: 8192 px took it minutes and gigabytes.
 const MAX_ICON_SIZE = 4096;
@@ -59,17 +58,13 @@ export function parsePngImage(value: string, name: string, files: ProjectFiles):
   const outside = outsideProject(value);
   if (outside !== undefined) throw refusal(name, value, outside, PNG_FORM);
   const file = files.resolve(value);
-  // The signature, then the first chunk, which must be the header: length, type, width, height.
-  const head = files.head(file, 24);
-  const at = (offset: number, bytes: number[]) =>
-    bytes.every((byte, i) => head?.[offset + i] === byte);
+  const head = files.head(file, PNG_SIZE_LENGTH);
+  const header = head === undefined ? undefined : readPngHeader(head);
   let why: string | undefined;
   if (head === undefined) why = `there is no file at ${file}`;
-  else if (head.length < 24 || !at(0, PNG_SIGNATURE) || !at(12, IHDR)) {
-    why = `${file} is not a PNG image`;
-  } else {
-    const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
-    const [width, height] = [view.getUint32(16), view.getUint32(20)];
+  else if (header === undefined) why = `${file} is not a PNG image`;
+  else {
+    const { width, height } = header;
     const size = `${file} is ${width} by ${height} pixels`;
     if (width > MAX_ICON_SIZE || height > MAX_ICON_SIZE) why = `${size}, over 4096 a side`;
     else if (width !== height) why = `${size}, not square`;

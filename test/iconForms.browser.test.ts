@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { PNG } from 'pngjs';
 
-import { drawStatusBarIcon } from '../plugins/withAppIcon';
+import { drawStatusBarIcon } from '../plugins/icon/pixels';
 import { PLACEHOLDER_ICON, PLACEHOLDER_ICON_MONOCHROME } from '../config/icons';
 import { findChromium, launchChromium } from '../preview/driver/chromium';
 import { docsPicture } from './docsPictures';

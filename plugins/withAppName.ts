@@ -3,10 +3,10 @@
 // reference, drops unescaped double quotes, refuses an unescaped apostrophe and collapses runs
 // of spaces; Expo's own writing escapes only some of these, and its template puts the name into
 // strings.xml escaping only the first <, & and >, which leaves a file that no XML reader opens.
-const fs = require('node:fs');
-const path = require('node:path');
+import fs from 'node:fs';
+import path from 'node:path';
 
-const { withDangerousMod, withFinalizedMod, XML } = require('expo/config-plugins');
+import { withDangerousMod, withFinalizedMod, XML, type ConfigPlugin } from 'expo/config-plugins';
 
 const STRINGS = ['app', 'src', 'main', 'res', 'values', 'strings.xml'];
 // The name's element as Expo writes it, and as the template leaves it (up to the file's last
@@ -18,7 +18,7 @@ const TEMPLATE_APP_NAME = /(<string name="app_name"[^>]*>)[\s\S]*(<\/string>)/;
  * `text` as the content of a string resource that the resource compiler reads back as `text`:
  * XML's escapes, and the compiler's own for what it would otherwise read.
  */
-function escapeStringResource(text) {
+export function escapeStringResource(text: string): string {
   const chars = [...text];
   let escaped = '';
   for (const [index, char] of chars.entries()) {
@@ -40,8 +40,7 @@ function escapeStringResource(text) {
   return escaped;
 }
 
-/** @type {import('expo/config-plugins').ConfigPlugin<{ name: string }>} */
-module.exports = function withAppName(config, { name }) {
+const withAppName: ConfigPlugin<{ name: string }> = (config, { name }) => {
   // Runs before the strings are read: the template's line, where it does not read, gives way to
   // one that does, for the name to be written below.
   config = withDangerousMod(config, [
@@ -63,7 +62,7 @@ module.exports = function withAppName(config, { name }) {
       const text = fs.readFileSync(file, 'utf8');
       const named = text.replace(
         APP_NAME,
-        (_, open, close) => open + escapeStringResource(name) + close,
+        (_, open: string, close: string) => open + escapeStringResource(name) + close,
       );
       fs.writeFileSync(file, named);
       return modConfig;
@@ -71,7 +70,7 @@ module.exports = function withAppName(config, { name }) {
   ]);
 };
 
-async function reads(text) {
+async function reads(text: string): Promise<boolean> {
   try {
     await XML.parseXMLAsync(text);
     return true;
@@ -80,4 +79,4 @@ async function reads(text) {
   }
 }
 
-module.exports.escapeStringResource = escapeStringResource;
+export default withAppName;

@@ -2,10 +2,11 @@
 // transfer, which would carry the web view's cookies and storage to another phone. These rules
 // exclude every domain from both. Older Android versions read allowBackup alone, which stops
 // both there, so android:fullBackupContent would add nothing.
-const fs = require('node:fs');
-const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+import fs from 'node:fs';
 
-const withAndroidFile = require('./withAndroidFile');
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+
+import withAndroidFile from './withAndroidFile';
 
 const RULES_NAME = 'data_extraction_rules';
 const DOMAINS = [
@@ -20,7 +21,7 @@ const DOMAINS = [
   'device_sharedpref',
 ];
 
-function rules() {
+function rules(): string {
   const excludes = DOMAINS.map((domain) => `    <exclude domain="${domain}" path="." />\n`).join(
     '',
   );
@@ -32,8 +33,7 @@ function rules() {
   );
 }
 
-/** @type {import('expo/config-plugins').ConfigPlugin} */
-module.exports = function withNoDataExtraction(config) {
+const withNoDataExtraction: ConfigPlugin = (config) => {
   config = withAndroidManifest(config, (manifestConfig) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifestConfig.modResults);
     application.$['android:dataExtractionRules'] = `@xml/${RULES_NAME}`;
@@ -44,3 +44,5 @@ module.exports = function withNoDataExtraction(config) {
     write: (to) => fs.writeFileSync(to, rules()),
   });
 };
+
+export default withNoDataExtraction;

@@ -2,14 +2,18 @@
 // provider. Its default client caches answers on disk, keeps connections for five minutes and
 // sends requests again; this puts the factory of plugins/android in its place, in the
 // Application's onCreate, before React Native creates any network module.
-const fs = require('node:fs');
-const { withMainApplication } = require('expo/config-plugins');
+import fs from 'node:fs';
+import path from 'node:path';
 
-const withAndroidFile = require('./withAndroidFile');
+import { withMainApplication, type ConfigPlugin } from 'expo/config-plugins';
+
+import { SettingError } from '../src/settings/settingError';
+import withAndroidFile from './withAndroidFile';
 
 const PACKAGE = 'com.startpage.network';
 const CLASS = 'FreshExchangeClientFactory';
-const SOURCE = require.resolve(`./android/${PACKAGE.replaceAll('.', '/')}/${CLASS}.java`);
+// Beside this file: a TypeScript loader's require.resolve may name it with a query.
+const SOURCE = path.join(__dirname, 'android', ...PACKAGE.split('.'), `${CLASS}.java`);
 const IMPORTS = [
   'import com.facebook.react.modules.network.OkHttpClientProvider',
   `import ${PACKAGE}.${CLASS}`,
@@ -17,12 +21,12 @@ const IMPORTS = [
 const REGISTRATION = `OkHttpClientProvider.setOkHttpClientFactory(${CLASS}())`;
 const ON_CREATE = /^( *)super\.onCreate\(\)\n/m;
 
-function registerFactory(source) {
+function registerFactory(source: string): string {
   if (source.includes(REGISTRATION)) return source;
   const onCreate = ON_CREATE.exec(source);
   const lastImport = source.match(/^import .*\n/gm)?.pop();
   if (onCreate === null || lastImport === undefined) {
-    throw new Error(
+    throw new SettingError(
       `MainApplication.kt has no super.onCreate() or no import: cannot register ${CLASS}`,
     );
   }
@@ -33,11 +37,10 @@ function registerFactory(source) {
   return `${withCall.slice(0, at)}${imports.map((line) => `${line}\n`).join('')}${withCall.slice(at)}`;
 }
 
-/** @type {import('expo/config-plugins').ConfigPlugin} */
-module.exports = function withFreshHttpClient(config) {
+const withFreshHttpClient: ConfigPlugin = (config) => {
   config = withMainApplication(config, (appConfig) => {
     if (appConfig.modResults.language !== 'kt') {
-      throw new Error(
+      throw new SettingError(
         `MainApplication is ${appConfig.modResults.language}, not Kotlin: cannot register ${CLASS}`,
       );
     }
@@ -49,3 +52,5 @@ module.exports = function withFreshHttpClient(config) {
     write: (to) => fs.copyFileSync(SOURCE, to),
   });
 };
+
+export default withFreshHttpClient;

@@ -1,7 +1,7 @@
 // The notification's small icon as the build draws it from a silhouette: Android shows its alpha.
 import { PNG } from 'pngjs';
 
-import { drawStatusBarIcon } from './withAppIcon';
+import { drawStatusBarIcon } from './pixels';
 
 type Image = InstanceType<typeof PNG>;
 

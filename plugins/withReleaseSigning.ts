@@ -1,7 +1,9 @@
 // The release build type signs with the upload key that Gradle properties name, kept outside the
 // repository (~/.gradle/gradle.properties, or -P on the command line). Without them it keeps the
 // debug key, which no store accepts: enough to try a release build on a device, nothing more.
-const { withAppBuildGradle } = require('expo/config-plugins');
+import { withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
+
+import { SettingError } from '../src/settings/settingError';
 
 const STORE_FILE = 'START_PAGE_UPLOAD_STORE_FILE';
 
@@ -20,10 +22,12 @@ const RELEASE_SIGNING_CONFIG = `    signingConfigs {
 const RELEASE_BUILD_TYPE_SIGNING =
   /(\n {8}release \{\n(?: *\/\/.*\n)*) *signingConfig signingConfigs\.debug\n/;
 
-function withReleaseSigningConfig(contents) {
+function withReleaseSigningConfig(contents: string): string {
   if (contents.includes(STORE_FILE)) return contents;
   if (!contents.includes('    signingConfigs {\n') || !RELEASE_BUILD_TYPE_SIGNING.test(contents)) {
-    throw new Error('app/build.gradle has no signing configuration where the template puts it');
+    throw new SettingError(
+      'app/build.gradle has no signing configuration where the template puts it',
+    );
   }
   return contents
     .replace('    signingConfigs {\n', RELEASE_SIGNING_CONFIG)
@@ -33,10 +37,10 @@ function withReleaseSigningConfig(contents) {
     );
 }
 
-/** @type {import('expo/config-plugins').ConfigPlugin} */
-module.exports = function withReleaseSigning(config) {
-  return withAppBuildGradle(config, (gradleConfig) => {
+const withReleaseSigning: ConfigPlugin = (config) =>
+  withAppBuildGradle(config, (gradleConfig) => {
     gradleConfig.modResults.contents = withReleaseSigningConfig(gradleConfig.modResults.contents);
     return gradleConfig;
   });
-};
+
+export default withReleaseSigning;
