@@ -20,6 +20,7 @@ import path from 'node:path';
 
 import { messageOf } from '../../src/messageOf';
 import { checkDocument, isGood, verdictLines } from './check';
+import { errnoCode } from '../../lib/errno';
 import { isRunning } from '../../lib/programs';
 import type { ReleaseRules } from './releaseLoad';
 
@@ -77,15 +78,13 @@ function beside(file: string, what: 'lock' | 'new' | 'previous'): string {
   return path.join(path.dirname(file), `.${path.basename(file)}.${what}${unique}`);
 }
 
-const code = (error: unknown) => (error as NodeJS.ErrnoException).code;
-
 /** Removes a file, saying nothing of one that is gone; else the cause, as a line. */
 async function remove(file: string): Promise<string | undefined> {
   try {
     await unlink(file);
     return undefined;
   } catch (error) {
-    return code(error) === 'ENOENT' ? undefined : `cannot remove ${file}: ${messageOf(error)}`;
+    return errnoCode(error) === 'ENOENT' ? undefined : `cannot remove ${file}: ${messageOf(error)}`;
   }
 }
 
@@ -95,7 +94,7 @@ async function regularFile(file: string) {
   try {
     stats = await lstat(file);
   } catch (error) {
-    if (code(error) === 'ENOENT') return undefined;
+    if (errnoCode(error) === 'ENOENT') return undefined;
     throw new PublishRefused([`${file}: cannot look at it: ${messageOf(error)}`]);
   }
   if (stats.isFile()) return stats;
@@ -196,7 +195,7 @@ async function takeLock(file: string, waitMs: number): Promise<Lock> {
     try {
       handle = await open(lockPath, 'wx', 0o644);
     } catch (error) {
-      if (code(error) !== 'EEXIST') {
+      if (errnoCode(error) !== 'EEXIST') {
         throw new PublishRefused([
           `${file}: cannot make the lock ${lockPath}: ${messageOf(error)}`,
         ]);
@@ -242,7 +241,7 @@ async function heldBy(lockPath: string) {
       stat(lockPath).then((stats) => Date.now() - stats.mtimeMs),
     ]);
   } catch (error) {
-    if (code(error) === 'ENOENT') return undefined;
+    if (errnoCode(error) === 'ENOENT') return undefined;
     throw new PublishRefused([`cannot read the lock ${lockPath}: ${messageOf(error)}`]);
   }
   let holder: Partial<Holder> = {};
@@ -271,7 +270,7 @@ async function breakLock(lockPath: string, staleText: string): Promise<void> {
   try {
     await rename(lockPath, aside);
   } catch (error) {
-    if (code(error) === 'ENOENT') return;
+    if (errnoCode(error) === 'ENOENT') return;
     throw new PublishRefused([`cannot take over the lock ${lockPath}: ${messageOf(error)}`]);
   }
   if ((await readFile(aside, 'utf8').catch(() => staleText)) !== staleText) {
