@@ -4,24 +4,13 @@
 // is killed half-way (the next publish to the path finishes or clears what it left).
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import {
-  link,
-  lstat,
-  open,
-  readdir,
-  readFile,
-  rename,
-  stat,
-  unlink,
-  type FileHandle,
-} from 'node:fs/promises';
-import { hostname } from 'node:os';
+import { link, lstat, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
 import { messageOf } from '../../src/messageOf';
 import { checkDocument, isGood, verdictLines } from './check';
 import { errnoCode } from '../../lib/errno';
-import { isRunning } from '../../lib/programs';
+import { isTakeOverLeftover, PidLock } from '../../lib/pidLock';
 import type { ReleaseRules } from './releaseLoad';
 
 /** Nothing was changed; each line says what stopped it. */
@@ -164,133 +153,44 @@ function checked(document: Uint8Array, from: string, request: PublishRequest): s
 
 // ---------------------------------------------------------------------------------- the lock
 
-/** Who holds a lock: written into it, so that a waiting run can tell a stopped one. */
-interface Holder {
-  pid: number;
-  host: string;
-  since: string;
-}
-
 interface Lock {
   file: string;
-  path: string;
-  handle: FileHandle;
-  ino: number;
+  lock: PidLock;
 }
 
-// A lock file with no holder in it yet is a run between creating it and writing it: this long.
-const UNWRITTEN_LOCK_MS = 5_000;
 const LOCK_WAIT_MS = 10_000;
 
 /**
- * The lock of `file`: `.start.json.lock` beside it, made only where there is none. A publish to
- * the same path waits for it (up to `waitMs`); a lock whose run is gone (on this machine) is
- * taken over.
+ * The lock of `file`: `.start.json.lock` beside it. A publish to the same path waits for it (up
+ * to `waitMs`); a lock whose run is gone (on this machine) is taken over.
  */
 async function takeLock(file: string, waitMs: number): Promise<Lock> {
   const lockPath = beside(file, 'lock');
-  const deadline = Date.now() + waitMs;
-  for (;;) {
-    let handle: FileHandle;
-    try {
-      handle = await open(lockPath, 'wx', 0o644);
-    } catch (error) {
-      if (errnoCode(error) !== 'EEXIST') {
-        throw new PublishRefused([
-          `${file}: cannot make the lock ${lockPath}: ${messageOf(error)}`,
-        ]);
-      }
-      const held = await heldBy(lockPath);
-      if (held === undefined) continue;
-      if (held.stale) {
-        await breakLock(lockPath, held.text);
-        continue;
-      }
-      if (Date.now() >= deadline) {
-        throw new PublishRefused([
-          `${file}: another publish to it holds ${lockPath} (${held.who}) and has not let go ` +
-            `in ${waitMs / 1000} s; if no publish runs there, remove ${lockPath}.`,
-        ]);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 10 + Math.random() * 30));
-      continue;
-    }
-    try {
-      const holder: Holder = {
-        pid: process.pid,
-        host: hostname(),
-        since: new Date().toISOString(),
-      };
-      await handle.writeFile(JSON.stringify(holder));
-      return { file, path: lockPath, handle, ino: (await handle.stat()).ino };
-    } catch (error) {
-      await handle.close();
-      await remove(lockPath);
-      throw new PublishRefused([`${file}: cannot write the lock ${lockPath}: ${messageOf(error)}`]);
-    }
-  }
-}
-
-/** Who holds the lock, and whether that run is gone; undefined where the lock is gone. */
-async function heldBy(lockPath: string) {
-  let text: string;
-  let age: number;
+  let lock;
   try {
-    [text, age] = await Promise.all([
-      readFile(lockPath, 'utf8'),
-      stat(lockPath).then((stats) => Date.now() - stats.mtimeMs),
-    ]);
+    lock = await PidLock.wait(lockPath, waitMs);
   } catch (error) {
-    if (errnoCode(error) === 'ENOENT') return undefined;
-    throw new PublishRefused([`cannot read the lock ${lockPath}: ${messageOf(error)}`]);
+    throw new PublishRefused([`${file}: ${messageOf(error)}`]);
   }
-  let holder: Partial<Holder> = {};
-  try {
-    holder = JSON.parse(text) as Partial<Holder>;
-  } catch {
-    // Made, and not written yet, by a run that may have been stopped there.
-  }
-  if (typeof holder.pid !== 'number' || typeof holder.host !== 'string') {
-    return { text, stale: age > UNWRITTEN_LOCK_MS, who: 'a run that has not written its name' };
-  }
-  const here = holder.host === hostname();
-  return {
-    text,
-    stale: here && !isRunning(holder.pid),
-    who: `process ${holder.pid} on ${here ? 'this machine' : holder.host} since ${holder.since}`,
-  };
-}
-
-/**
- * Removes the lock of a run that is gone. Moved aside first, so that of two runs that find it,
- * one removes it; a lock that another run took in the meantime goes back.
- */
-async function breakLock(lockPath: string, staleText: string): Promise<void> {
-  const aside = `${lockPath}.stale.${process.pid}-${randomBytes(4).toString('hex')}`;
-  try {
-    await rename(lockPath, aside);
-  } catch (error) {
-    if (errnoCode(error) === 'ENOENT') return;
-    throw new PublishRefused([`cannot take over the lock ${lockPath}: ${messageOf(error)}`]);
-  }
-  if ((await readFile(aside, 'utf8').catch(() => staleText)) !== staleText) {
-    await link(aside, lockPath).catch(() => undefined);
-  }
-  await remove(aside);
+  if (lock instanceof PidLock) return { file, lock };
+  throw new PublishRefused([
+    `${file}: another publish to it holds ${lockPath} (${lock.who}) and has not let go ` +
+      `in ${waitMs / 1000} s; if no publish runs there, remove ${lockPath}.`,
+  ]);
 }
 
 /** Refuses to go on when another run has taken the lock over, believing this one gone. */
-async function stillHeld(lock: Lock): Promise<void> {
-  const now = await stat(lock.path).catch(() => undefined);
-  if (now?.ino !== lock.ino) {
-    throw new Error(`another publish took over the lock ${lock.path}`);
-  }
+function stillHeld({ lock }: Lock): void {
+  if (!lock.isHeld()) throw new Error(`another publish took over the lock ${lock.path}`);
 }
 
-async function letGo(lock: Lock): Promise<string | undefined> {
-  await lock.handle.close().catch(() => undefined);
-  const now = await stat(lock.path).catch(() => undefined);
-  return now?.ino === lock.ino ? remove(lock.path) : undefined;
+function letGo({ lock }: Lock): string | undefined {
+  try {
+    lock.release();
+    return undefined;
+  } catch (error) {
+    return messageOf(error);
+  }
 }
 
 // ----------------------------------------------------------------------------- what was left
@@ -318,7 +218,7 @@ async function clearLeftovers(file: string): Promise<string[]> {
   const kept: { name: string; changed: number }[] = [];
   for (const name of names) {
     const leftover = path.join(folder, name);
-    if (left('new').test(name) || left('lock\\.stale').test(name)) {
+    if (left('new').test(name) || isTakeOverLeftover(name, path.basename(beside(file, 'lock')))) {
       const failed = await remove(leftover);
       notes.push(failed ?? `removed ${leftover}, which an earlier publish left`);
     } else if (left('previous').test(name)) {
@@ -443,20 +343,19 @@ export async function publish(request: PublishRequest): Promise<Published[]> {
     }
     published = await publishLocked(files, locks, request);
   } catch (error) {
-    const left = await letGoAll(locks);
+    const left = letGoAll(locks);
     if (error instanceof PublishRefused) throw new PublishRefused([...error.lines, ...left]);
     if (error instanceof PublishFailed) throw new PublishFailed([...error.lines, ...left]);
     throw error;
   }
-  const left = await letGoAll(locks);
+  const left = letGoAll(locks);
   if (left.length > 0) published.at(-1)!.warnings.push(...left);
   return published;
 }
 
 /** Lets go of every lock; says which of them stays behind. */
-async function letGoAll(locks: Lock[]): Promise<string[]> {
-  const failed = await Promise.all(locks.map(letGo));
-  return failed.filter((line) => line !== undefined);
+function letGoAll(locks: Lock[]): string[] {
+  return locks.map(letGo).filter((line) => line !== undefined);
 }
 
 async function publishLocked(
@@ -544,7 +443,7 @@ async function swap(each: Target, lock: Lock, request: PublishRequest): Promise<
     await request.onStep?.('linked', each.path);
   }
   try {
-    await stillHeld(lock);
+    stillHeld(lock);
     await rename(temporary, each.path);
   } catch (error) {
     throw await asItWas(`cannot put the new document in place: ${messageOf(error)}`);
