@@ -39,6 +39,8 @@ module.exports = defineConfig([
       '**/*.browser.test.ts',
       ...plainTwins,
     ],
+    // The app's entry, the phone's.
+    ignores: ['index.ts'],
     settings: resolvingFirst(),
   },
   {
