@@ -2,6 +2,8 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
+import { errnoCode } from './errno';
+
 function isExecutable(file: string): boolean {
   try {
     accessSync(file, constants.X_OK);
@@ -28,6 +30,6 @@ export function isRunning(pid: number): boolean {
     return true;
   } catch (error) {
     // It runs, as someone else's.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    return errnoCode(error) === 'EPERM';
   }
 }

@@ -3,6 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
+import { START_ADDRESS_KEY } from '../src/start-address/startDocument';
 import { listen } from './listen';
 import { sendText, serveStatic } from './staticFiles';
 
@@ -108,7 +109,7 @@ export async function startStartServer(
     const startAddress =
       current.startAddress ??
       `http://${host !== undefined && HOST_HEADER.test(host) ? host : address}/demo/`;
-    return Buffer.from(JSON.stringify({ pelican58: startAddress }), 'utf8');
+    return Buffer.from(JSON.stringify({ [START_ADDRESS_KEY]: startAddress }), 'utf8');
   };
 
   const serveStartDocument = async (

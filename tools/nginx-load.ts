@@ -6,6 +6,7 @@ import os from 'node:os';
 import { parseArgs } from 'node:util';
 
 import { freePort } from '../lib/listen';
+import { START_ADDRESS_KEY } from '../src/start-address/startDocument';
 import { runCommand } from './lib/options';
 import { nginxInstalled, startNginx } from './lib/nginx';
 
@@ -49,7 +50,7 @@ async function run(): Promise<number> {
   const basePort = await freePort();
   const workers = os.availableParallelism();
   const nginx = await startNginx({
-    document: '{"pelican58":"https://example.com/start"}\n',
+    document: `${JSON.stringify({ [START_ADDRESS_KEY]: 'https://example.com/start' })}\n`,
     workers,
     extraServers: `server {\n    listen 127.0.0.1:${basePort};\n    return 204;\n}\n`,
   });

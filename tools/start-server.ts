@@ -9,6 +9,7 @@ import os from 'node:os';
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/messageOf';
+import { START_ADDRESS_KEY } from '../src/start-address/startDocument';
 import {
   npmOptionHint,
   onStopSignals,
@@ -89,12 +90,12 @@ async function settingsFrom(args: string[]): Promise<Settings> {
   if (values['start-address'] !== undefined && file !== undefined) {
     throw new OptionError('--start-address and --document cannot be used together.');
   }
-  let answers = `${JSON.stringify({ pelican58: 'http://<Host>/demo/' })}, this server's demo site on the host that the request names`;
+  let answers = `${JSON.stringify({ [START_ADDRESS_KEY]: 'http://<Host>/demo/' })}, this server's demo site on the host that the request names`;
   if (values['start-address'] !== undefined) {
     const problem = startAddressProblem(values['start-address']);
     if (problem !== undefined) throw new OptionError(problem);
     options.startAddress = values['start-address'];
-    answers = JSON.stringify({ pelican58: options.startAddress });
+    answers = JSON.stringify({ [START_ADDRESS_KEY]: options.startAddress });
   }
   if (file !== undefined) {
     const tried = userPath(file);

@@ -7,6 +7,7 @@ import { mkdir, open, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { errnoCode } from '../../lib/errno';
 import { isGone } from './gone';
 import type { Notices } from './notices';
 
@@ -68,7 +69,7 @@ async function claimName(folder: string, name: string): Promise<string> {
       await (await open(target, 'wx')).close();
       return target;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if (errnoCode(error) !== 'EEXIST') throw error;
     }
   }
 }

@@ -4,11 +4,11 @@
 // holds it (Chromium would hand a second run's pages to the first run's browser): a run that
 // finds it held keeps a store of its own, for that run alone.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, realpathSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, realpathSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { isRunning } from '../../lib/programs';
+import { PidLock } from '../../lib/pidLock';
 
 /** The user's cache folder, as each platform names it. */
 export function cacheFolder(
@@ -43,39 +43,10 @@ export type HeldStore =
  */
 export function holdStore(folder: string, { fresh = false } = {}): HeldStore {
   mkdirSync(folder, { recursive: true });
-  const lock = path.join(folder, 'lock');
-  for (let attempt = 0; ; attempt++) {
-    try {
-      writeFileSync(lock, String(process.pid), { flag: 'wx' });
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const by = holder(lock);
-      if (by !== undefined && isRunning(by)) return { held: false, lock, by };
-      // Another run may have taken it over meanwhile: then it is held.
-      if (attempt > 0) return { held: false, lock, by: by ?? 0 };
-      rmSync(lock, { force: true });
-    }
-  }
+  const lockPath = path.join(folder, 'lock');
+  const lock = PidLock.take(lockPath);
+  if (!(lock instanceof PidLock)) return { held: false, lock: lockPath, by: lock.pid ?? 0 };
   const profile = path.join(folder, 'web-view');
   if (fresh) rmSync(profile, { recursive: true, force: true });
-  let released = false;
-  return {
-    held: true,
-    profile,
-    release: () => {
-      if (released) return;
-      released = true;
-      if (holder(lock) === process.pid) unlinkSync(lock);
-    },
-  };
-}
-
-function holder(lock: string): number | undefined {
-  try {
-    const pid = Number(readFileSync(lock, 'utf8').trim());
-    return Number.isInteger(pid) && pid > 0 ? pid : undefined;
-  } catch {
-    return undefined;
-  }
+  return { held: true, profile, release: () => lock.release() };
 }

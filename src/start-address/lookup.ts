@@ -8,7 +8,8 @@ import { readStartAddress } from './startDocument';
 
 export const MAX_REDIRECTS = 5;
 
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+/** The statuses that send a request on to their Location. */
+export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 export interface LookupOptions {
   createClient?: () => HttpClient;

@@ -5,6 +5,7 @@ import http from 'node:http';
 import type net from 'node:net';
 
 import { lookupStartAddress } from '../../src/start-address/lookup';
+import { START_ADDRESS_KEY } from '../../src/start-address/startDocument';
 import { MiB } from './report';
 
 export type DocumentName = 'small' | 'smallUtf8' | 'large' | 'largeUtf8';
@@ -21,7 +22,7 @@ const CONTENT_TYPES: Record<DocumentName, string> = {
  * text (a few characters outside ASCII among them), padded with blanks at the end.
  */
 function documentOfSize(size: number): Buffer {
-  const head = '{"pelican58":"https://example.test/start","items":[';
+  const head = `{${JSON.stringify(START_ADDRESS_KEY)}:"https://example.test/start","items":[`;
   const item = JSON.stringify('Grüße, €5 — lorem ipsum dolor sit amet. '.repeat(24));
   const parts = [head];
   let length = Buffer.byteLength(head) + 2;
@@ -38,7 +39,7 @@ function documentOfSize(size: number): Buffer {
 }
 
 function smallDocument(): Buffer {
-  const text = JSON.stringify({ pelican58: 'https://example.test/start', note: 'Grüße' });
+  const text = JSON.stringify({ [START_ADDRESS_KEY]: 'https://example.test/start', note: 'Grüße' });
   return Buffer.from(text.slice(0, -1) + ' '.repeat(200 - Buffer.byteLength(text)) + '}');
 }
 
@@ -104,7 +105,10 @@ function floor(address: string, decoding: Decoding, closing = false): Promise<Ou
         response.on('end', () => {
           if (agent) agent.destroy();
           const text = FASTEST_DECODING[decoding](Buffer.concat(chunks));
-          resolve({ value: (JSON.parse(text) as Record<string, unknown>).pelican58, closed });
+          resolve({
+            value: (JSON.parse(text) as Record<string, unknown>)[START_ADDRESS_KEY],
+            closed,
+          });
         });
       })
       .on('socket', (socket) => {

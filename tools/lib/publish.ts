@@ -2,42 +2,27 @@
 // replaces beside it. Every request reads the old document or the new one, whole; no document
 // that was live or published is lost, whether a step fails, two publishes run at once, or a run
 // is killed half-way (the next publish to the path finishes or clears what it left).
-import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
-import {
-  link,
-  lstat,
-  open,
-  readdir,
-  readFile,
-  rename,
-  stat,
-  unlink,
-  type FileHandle,
-} from 'node:fs/promises';
-import { hostname } from 'node:os';
+import { link, readFile, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import { messageOf } from '../../src/messageOf';
 import { checkDocument, isGood, verdictLines } from './check';
-import { isRunning } from '../../lib/programs';
+import { PublishFailed, PublishRefused } from './publish/errors';
+import {
+  beside,
+  identity,
+  previousPath,
+  regularFile,
+  remove,
+  syncedCopy,
+  syncFolder,
+  type FileLike,
+} from './publish/files';
+import { clearLeftovers } from './publish/leftovers';
+import { letGoAll, LOCK_WAIT_MS, stillHeld, takeLock, type Lock } from './publish/lock';
 import type { ReleaseRules } from './releaseLoad';
 
-/** Nothing was changed; each line says what stopped it. */
-export class PublishRefused extends Error {
-  override name = 'PublishRefused';
-  constructor(readonly lines: readonly string[]) {
-    super(lines.join('\n'));
-  }
-}
-
-/** Some paths may have been changed: each line says what became of one. */
-export class PublishFailed extends Error {
-  override name = 'PublishFailed';
-  constructor(readonly lines: readonly string[]) {
-    super(lines.join('\n'));
-  }
-}
+export { PublishFailed, PublishRefused } from './publish/errors';
 
 export interface Published {
   path: string;
@@ -67,86 +52,15 @@ export interface PublishRequest {
   onStep?: (step: PublishStep, file: string) => void | Promise<void>;
 }
 
-export function previousPath(file: string): string {
-  return `${file}.previous`;
-}
-
-/** A hidden name beside `file`: `.start.json.lock`, or `.start.json.new.<pid>-<random>`. */
-function beside(file: string, what: 'lock' | 'new' | 'previous'): string {
-  const unique = what === 'lock' ? '' : `.${process.pid}-${randomBytes(4).toString('hex')}`;
-  return path.join(path.dirname(file), `.${path.basename(file)}.${what}${unique}`);
-}
-
-const code = (error: unknown) => (error as NodeJS.ErrnoException).code;
-
-/** Removes a file, saying nothing of one that is gone; else the cause, as a line. */
-async function remove(file: string): Promise<string | undefined> {
-  try {
-    await unlink(file);
-    return undefined;
-  } catch (error) {
-    return code(error) === 'ENOENT' ? undefined : `cannot remove ${file}: ${messageOf(error)}`;
-  }
-}
-
-/** The regular file at `file`, or undefined where there is none; anything else is refused. */
-async function regularFile(file: string) {
-  let stats;
-  try {
-    stats = await lstat(file);
-  } catch (error) {
-    if (code(error) === 'ENOENT') return undefined;
-    throw new PublishRefused([`${file}: cannot look at it: ${messageOf(error)}`]);
-  }
-  if (stats.isFile()) return stats;
-  throw new PublishRefused([
-    `${file} is ${stats.isSymbolicLink() ? 'a symbolic link: name the file it leads to' : 'not a regular file'}.`,
-  ]);
-}
-
-interface Target {
+interface Target extends FileLike {
   path: string;
   /** The live document, if there is one. */
   current: Uint8Array | undefined;
-  mode: number;
-  owner: { uid: number; gid: number } | undefined;
   document: Uint8Array;
   after: string;
   notes: string[];
   /** The new document, written and synced beside the live one. */
   temporary?: string;
-}
-
-/** Writes `bytes` into a new file and syncs it; a file it made and could not finish goes. */
-async function syncedCopy(
-  file: string,
-  bytes: Uint8Array,
-  like: Pick<Target, 'mode' | 'owner'>,
-): Promise<void> {
-  const handle = await open(file, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
-  try {
-    await handle.writeFile(bytes);
-    // As readable as the one it replaces (nginx's workers read it as their own user).
-    if (like.owner !== undefined && process.getuid?.() === 0) {
-      await handle.chown(like.owner.uid, like.owner.gid);
-    }
-    await handle.chmod(like.mode);
-    await handle.sync();
-  } catch (error) {
-    await handle.close();
-    const left = await remove(file);
-    throw new Error(`${messageOf(error)}${left === undefined ? '' : `; ${left}`}`);
-  }
-  await handle.close();
-}
-
-async function syncFolder(folder: string): Promise<void> {
-  const handle = await open(folder, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
 }
 
 function firstLine(text: string): string {
@@ -161,212 +75,6 @@ function checked(document: Uint8Array, from: string, request: PublishRequest): s
     `${from} fails the check:`,
     ...verdictLines(verdict).flatMap((line) => line.split('\n').map((part) => `  ${part}`)),
   ]);
-}
-
-// ---------------------------------------------------------------------------------- the lock
-
-/** Who holds a lock: written into it, so that a waiting run can tell a stopped one. */
-interface Holder {
-  pid: number;
-  host: string;
-  since: string;
-}
-
-interface Lock {
-  file: string;
-  path: string;
-  handle: FileHandle;
-  ino: number;
-}
-
-// A lock file with no holder in it yet is a run between creating it and writing it: this long.
-const UNWRITTEN_LOCK_MS = 5_000;
-const LOCK_WAIT_MS = 10_000;
-
-/**
- * The lock of `file`: `.start.json.lock` beside it, made only where there is none. A publish to
- * the same path waits for it (up to `waitMs`); a lock whose run is gone (on this machine) is
- * taken over.
- */
-async function takeLock(file: string, waitMs: number): Promise<Lock> {
-  const lockPath = beside(file, 'lock');
-  const deadline = Date.now() + waitMs;
-  for (;;) {
-    let handle: FileHandle;
-    try {
-      handle = await open(lockPath, 'wx', 0o644);
-    } catch (error) {
-      if (code(error) !== 'EEXIST') {
-        throw new PublishRefused([
-          `${file}: cannot make the lock ${lockPath}: ${messageOf(error)}`,
-        ]);
-      }
-      const held = await heldBy(lockPath);
-      if (held === undefined) continue;
-      if (held.stale) {
-        await breakLock(lockPath, held.text);
-        continue;
-      }
-      if (Date.now() >= deadline) {
-        throw new PublishRefused([
-          `${file}: another publish to it holds ${lockPath} (${held.who}) and has not let go ` +
-            `in ${waitMs / 1000} s; if no publish runs there, remove ${lockPath}.`,
-        ]);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 10 + Math.random() * 30));
-      continue;
-    }
-    try {
-      const holder: Holder = {
-        pid: process.pid,
-        host: hostname(),
-        since: new Date().toISOString(),
-      };
-      await handle.writeFile(JSON.stringify(holder));
-      return { file, path: lockPath, handle, ino: (await handle.stat()).ino };
-    } catch (error) {
-      await handle.close();
-      await remove(lockPath);
-      throw new PublishRefused([`${file}: cannot write the lock ${lockPath}: ${messageOf(error)}`]);
-    }
-  }
-}
-
-/** Who holds the lock, and whether that run is gone; undefined where the lock is gone. */
-async function heldBy(lockPath: string) {
-  let text: string;
-  let age: number;
-  try {
-    [text, age] = await Promise.all([
-      readFile(lockPath, 'utf8'),
-      stat(lockPath).then((stats) => Date.now() - stats.mtimeMs),
-    ]);
-  } catch (error) {
-    if (code(error) === 'ENOENT') return undefined;
-    throw new PublishRefused([`cannot read the lock ${lockPath}: ${messageOf(error)}`]);
-  }
-  let holder: Partial<Holder> = {};
-  try {
-    holder = JSON.parse(text) as Partial<Holder>;
-  } catch {
-    // Made, and not written yet, by a run that may have been stopped there.
-  }
-  if (typeof holder.pid !== 'number' || typeof holder.host !== 'string') {
-    return { text, stale: age > UNWRITTEN_LOCK_MS, who: 'a run that has not written its name' };
-  }
-  const here = holder.host === hostname();
-  return {
-    text,
-    stale: here && !isRunning(holder.pid),
-    who: `process ${holder.pid} on ${here ? 'this machine' : holder.host} since ${holder.since}`,
-  };
-}
-
-/**
- * Removes the lock of a run that is gone. Moved aside first, so that of two runs that find it,
- * one removes it; a lock that another run took in the meantime goes back.
- */
-async function breakLock(lockPath: string, staleText: string): Promise<void> {
-  const aside = `${lockPath}.stale.${process.pid}-${randomBytes(4).toString('hex')}`;
-  try {
-    await rename(lockPath, aside);
-  } catch (error) {
-    if (code(error) === 'ENOENT') return;
-    throw new PublishRefused([`cannot take over the lock ${lockPath}: ${messageOf(error)}`]);
-  }
-  if ((await readFile(aside, 'utf8').catch(() => staleText)) !== staleText) {
-    await link(aside, lockPath).catch(() => undefined);
-  }
-  await remove(aside);
-}
-
-/** Refuses to go on when another run has taken the lock over, believing this one gone. */
-async function stillHeld(lock: Lock): Promise<void> {
-  const now = await stat(lock.path).catch(() => undefined);
-  if (now?.ino !== lock.ino) {
-    throw new Error(`another publish took over the lock ${lock.path}`);
-  }
-}
-
-async function letGo(lock: Lock): Promise<string | undefined> {
-  await lock.handle.close().catch(() => undefined);
-  const now = await stat(lock.path).catch(() => undefined);
-  return now?.ino === lock.ino ? remove(lock.path) : undefined;
-}
-
-// ----------------------------------------------------------------------------- what was left
-
-/**
- * Finishes or clears what a stopped publish to `file` left beside it, with the lock held: its
- * new documents, never live, go; a replaced document that it had not yet kept as PATH.previous
- * (its link is no longer the live file) becomes PATH.previous, as that run would have made it.
- * Says what it did, and what it could not.
- */
-async function clearLeftovers(file: string): Promise<string[]> {
-  const folder = path.dirname(file);
-  const base = path.basename(file);
-  let names: string[];
-  try {
-    names = await readdir(folder);
-  } catch (error) {
-    return [`cannot look for what a stopped publish left in ${folder}: ${messageOf(error)}`];
-  }
-  const notes: string[] = [];
-  const escaped = base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const left = (what: string) => new RegExp(`^\\.${escaped}\\.${what}\\.\\d+-[0-9a-f]{8}$`);
-  const live = await lstat(file).catch(() => undefined);
-  const liveBytes = live === undefined ? undefined : await readFile(file).catch(() => undefined);
-  const kept: { name: string; changed: number }[] = [];
-  for (const name of names) {
-    const leftover = path.join(folder, name);
-    if (left('new').test(name) || left('lock\\.stale').test(name)) {
-      const failed = await remove(leftover);
-      notes.push(failed ?? `removed ${leftover}, which an earlier publish left`);
-    } else if (left('previous').test(name)) {
-      const stats = await lstat(leftover).catch(() => undefined);
-      if (stats === undefined) continue;
-      // Still the live file (a link to it, or its copy): that run replaced nothing.
-      const bytes = await readFile(leftover).catch(() => undefined);
-      const same =
-        live !== undefined &&
-        (stats.ino === live.ino || (bytes !== undefined && liveBytes?.equals(bytes) === true));
-      if (same) {
-        const failed = await remove(leftover);
-        notes.push(failed ?? `removed ${leftover}, which an earlier publish left`);
-      } else kept.push({ name, changed: stats.ctimeMs });
-    }
-  }
-  // Oldest first: the last one a run replaced stays as PATH.previous.
-  for (const { name } of kept.sort((a, b) => a.changed - b.changed)) {
-    const leftover = path.join(folder, name);
-    try {
-      await rename(leftover, previousPath(file));
-      notes.push(
-        `kept ${previousPath(file)}: the document an earlier publish replaced, left in ${leftover}`,
-      );
-    } catch (error) {
-      notes.push(
-        `cannot keep ${leftover}, the document an earlier publish replaced, as ` +
-          `${previousPath(file)}: ${messageOf(error)}`,
-      );
-    }
-  }
-  return notes;
-}
-
-// ---------------------------------------------------------------------------------- publish
-
-/**
- * What names the file at `file`: its device and inode, or its folder's and its name where there
- * is none yet. Two paths with the same identity name one file.
- */
-async function identity(file: string): Promise<string | undefined> {
-  const stats = await lstat(file).catch(() => undefined);
-  if (stats !== undefined) return `device ${stats.dev}, inode ${stats.ino}`;
-  const folder = await stat(path.dirname(file)).catch(() => undefined);
-  return folder === undefined
-    ? undefined
-    : `${path.basename(file)} in the folder of device ${folder.dev}, inode ${folder.ino}`;
 }
 
 async function folderOf(file: string): Promise<void> {
@@ -444,20 +152,14 @@ export async function publish(request: PublishRequest): Promise<Published[]> {
     }
     published = await publishLocked(files, locks, request);
   } catch (error) {
-    const left = await letGoAll(locks);
+    const left = letGoAll(locks);
     if (error instanceof PublishRefused) throw new PublishRefused([...error.lines, ...left]);
     if (error instanceof PublishFailed) throw new PublishFailed([...error.lines, ...left]);
     throw error;
   }
-  const left = await letGoAll(locks);
+  const left = letGoAll(locks);
   if (left.length > 0) published.at(-1)!.warnings.push(...left);
   return published;
-}
-
-/** Lets go of every lock; says which of them stays behind. */
-async function letGoAll(locks: Lock[]): Promise<string[]> {
-  const failed = await Promise.all(locks.map(letGo));
-  return failed.filter((line) => line !== undefined);
 }
 
 async function publishLocked(
@@ -545,7 +247,7 @@ async function swap(each: Target, lock: Lock, request: PublishRequest): Promise<
     await request.onStep?.('linked', each.path);
   }
   try {
-    await stillHeld(lock);
+    stillHeld(lock);
     await rename(temporary, each.path);
   } catch (error) {
     throw await asItWas(`cannot put the new document in place: ${messageOf(error)}`);

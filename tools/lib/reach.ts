@@ -1,11 +1,9 @@
 // The start address reached as the phone's web view reaches it, redirects and all, each hop held
 // to the release's cleartext rules.
 import { messageOf } from '../../src/messageOf';
+import { WEB_VIEW_REDIRECT_LIMIT } from '../../lib/redirects';
+import { REDIRECT_STATUSES } from '../../src/start-address/lookup';
 import { releaseLoadProblem, type ReleaseRules } from './releaseLoad';
-
-/** Chromium's limit, which Android's web view shares. */
-const BROWSER_REDIRECTS = 20;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 export interface Reached {
   /** What answered, for the operator. */
@@ -39,8 +37,11 @@ export async function reach(
     await response.body?.cancel();
     const location = response.headers.get('location');
     if (REDIRECT_STATUSES.has(response.status) && location !== null) {
-      if (hops.length === BROWSER_REDIRECTS) {
-        return { line: undefined, problems: [`${startAddress} redirects more than 20 times.`] };
+      if (hops.length === WEB_VIEW_REDIRECT_LIMIT) {
+        return {
+          line: undefined,
+          problems: [`${startAddress} redirects more than ${WEB_VIEW_REDIRECT_LIMIT} times.`],
+        };
       }
       if (!URL.canParse(location, url)) {
         return {

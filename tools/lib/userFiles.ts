@@ -1,6 +1,7 @@
 // Files that the user names on a tool's command line.
 import path from 'node:path';
 
+import { errnoCode } from '../../lib/errno';
 import { messageOf } from '../../src/messageOf';
 
 /**
@@ -13,7 +14,7 @@ export function userPath(file: string): string {
 
 /** Why a file could not be read, in a few words. */
 export function fileProblem(error: unknown): string {
-  const code = (error as NodeJS.ErrnoException).code;
+  const code = errnoCode(error);
   if (code === 'ENOENT') return 'no such file';
   if (code === 'EISDIR') return 'it is a folder';
   if (code === 'EACCES') return 'permission denied';
