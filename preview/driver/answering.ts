@@ -2,7 +2,7 @@
 // back gives it up, as the phone's app gives up a web view that does not answer.
 import type { Page } from 'playwright-core';
 import { ignoreGone } from './gone';
-import type { WebView } from './webViewPage';
+import type { WebView } from './webView';
 
 /** How often the web view's page is asked whether it answers, and how long it may take. */
 const ANSWER_EVERY_MS = 1000;

@@ -4,7 +4,7 @@ import type { CDPSession, Dialog, FileChooser, Page } from 'playwright-core';
 import type { PickedField, SelectChoice, SiteDialog } from '../../src/preview/protocol';
 import { ignoreGone } from './gone';
 import type { Notices } from './notices';
-import type { WebView } from './webViewPage';
+import type { WebView } from './webView';
 
 /**
  * The addresses of the frames whose dialogs open, in the order they open, as the protocol

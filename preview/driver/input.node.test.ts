@@ -1,6 +1,6 @@
 import { ClipboardBridge, type BrowserClipboard } from './clipboard';
 import { passOn } from './input';
-import type { WebView } from './webViewPage';
+import type { WebView } from './webView';
 
 // A web view whose protocol session only records what it is sent, and a clipboard that fails.
 describe('input passed on to the web view', () => {

@@ -5,7 +5,7 @@ import type { KeyPress, ScreenInput } from '../../src/preview/protocol';
 import { AGENT, type InstalledAgent } from '../../src/preview/agent/install';
 import type { ClipboardBridge } from './clipboard';
 import { ignoreGone } from './gone';
-import type { WebView } from './webViewPage';
+import type { WebView } from './webView';
 
 /**
  * Passes the input on, in the order it came: each goes out without waiting for the one before

@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 
 import { findChromium, launchChromium } from './chromium';
 import { resize } from './screencast';
-import type { WebView } from './webViewPage';
+import type { WebView } from './webView';
 
 const executablePath = findChromium();
 const describeWithChromium = executablePath === undefined ? describe.skip : describe;

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { ignoreGone } from './gone';
 import { PHONE } from './webViewBrowser';
-import type { WebView } from './webViewPage';
+import type { WebView } from './webView';
 
 /** Text in a picture: good enough that the encoding does not blur it. */
 const PICTURE_QUALITY = 95;

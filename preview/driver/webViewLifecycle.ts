@@ -10,13 +10,13 @@ import { history } from './history';
 import { watchDrags } from './input';
 import type { WebViewHost } from './hosting';
 import type { Navigation } from './navigation';
-import { WebViewNetwork, type WindowCatcher } from './network';
+import { WebViewNetwork, type WindowCatcher } from './network/interception';
 import type { Notices } from './notices';
 import { tellCapture, watchRefusedLoads } from './phoneRefusals';
 import type { PreviewBrowserOptions } from './previewBrowser';
 import { appPixelRatio, type ScreencastFrames, startScreencast } from './screencast';
 import { denyPermissions } from './webViewBrowser';
-import type { OwnPage, WebView } from './webViewPage';
+import type { OwnPage, WebView } from './webView';
 
 /** The longest the next web view's page waits for this one's load event. */
 const SPARE_AFTER_MS = 2000;

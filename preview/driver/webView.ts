@@ -2,7 +2,7 @@
 // driver's own, with the protocol session that shows it and passes input on.
 import type { CDPSession, Page } from 'playwright-core';
 import type { DialogAddresses } from './dialogs';
-import type { WebViewNetwork } from './network';
+import type { WebViewNetwork } from './network/interception';
 import type { Notices } from './notices';
 
 /**

@@ -8,7 +8,7 @@
 // scripts, fetches and WebSockets go out untouched.
 import type { Browser, CDPSession } from 'playwright-core';
 
-import type { AgentRequest } from '../../src/preview/protocol';
+import type { AgentRequest } from '../../../src/preview/protocol';
 
 /** The part of a protocol session used here: the web view page's own, or a frame's. */
 interface Session {
