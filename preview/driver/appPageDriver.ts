@@ -12,7 +12,7 @@ import { closeKeyboard, passOn } from './input';
 import { Navigation } from './navigation';
 import { Notices } from './notices';
 import { tellRefused } from './phoneRefusals';
-import type { WindowCatcher } from './network/interception';
+import type { WindowCatcher } from './network/windowCatcher';
 import type { PreviewBrowserOptions } from './previewBrowser';
 import { resize, ScreencastFrames } from './screencast';
 import { webViewContextOptions } from './webViewBrowser';

@@ -2,7 +2,7 @@
 // stands (another one once the first was lost), and what the driver may ask of it.
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import type { BrowserClipboard } from './clipboard';
-import type { WindowCatcher } from './network/interception';
+import type { WindowCatcher } from './network/windowCatcher';
 
 /**
  * The browser the web views run in, what catches the windows their sites open, its protocol

@@ -4,7 +4,7 @@
 import type { Frame, Page } from 'playwright-core';
 import type { AgentRequest } from '../../src/preview/protocol';
 import { ignoreGone } from './gone';
-import { errorPageAddress } from './network/interception';
+import { errorPageAddress } from './network/errorPage';
 import type { Notices } from './notices';
 import type { WebView } from './webView';
 

@@ -18,7 +18,7 @@ import { AppPageDriver } from './appPageDriver';
 import { BrowserClipboard } from './clipboard';
 import { ignoreGone } from './gone';
 import { BrowserLostError, type WebViewHost } from './hosting';
-import { WindowCatcher } from './network/interception';
+import { WindowCatcher } from './network/windowCatcher';
 import { PHONE } from './webViewBrowser';
 
 export { PHONE } from './webViewBrowser';
