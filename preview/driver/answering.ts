@@ -21,19 +21,14 @@ export function watchAnswers(
   const ask = () => {
     if (current() !== webView) return;
     const silence = setTimeout(() => {
-      if (current() !== webView || webView.dialogs > 0) return;
-      webView.notAnswering = true;
-      void tellAnswering(appPage, false);
+      if (current() === webView && webView.leftUnanswered()) void tellAnswering(appPage, false);
     }, NOT_ANSWERING_MS);
     void webView.devtools
       .send('Runtime.evaluate', { expression: '0' })
       .catch(ignoreGone)
       .then(() => {
         clearTimeout(silence);
-        if (webView.notAnswering && current() === webView) {
-          webView.notAnswering = false;
-          void tellAnswering(appPage, true);
-        }
+        if (current() === webView && webView.answered()) void tellAnswering(appPage, true);
         setTimeout(ask, ANSWER_EVERY_MS);
       });
   };
