@@ -47,7 +47,7 @@ export type WebViewParts = OwnPage & { notices: Notices };
 /** A drag of the site's, with what it carries, as the protocol intercepted it. */
 export type DragData = EventOf<'Input.dragIntercepted'>['data'];
 
-/** The input that goes out when a later one may follow, and once the page has handled it. */
+/** An input sent: `out` once a later one may follow it, `handled` once the page has handled it. */
 export interface SentInput {
   out: Promise<unknown>;
   handled: Promise<void>;
