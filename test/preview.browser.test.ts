@@ -11,12 +11,8 @@ import type { Browser, Frame, FrameLocator, Locator, Page } from 'playwright-cor
 import { findChromium, launchChromium } from '../preview/driver/chromium';
 import { DesktopHandOuts } from '../preview/driver/desktop';
 import { freePort } from '../lib/listen';
-import {
-  openAppWindow,
-  startPreview,
-  type AppWindow,
-  type RunningPreview,
-} from '../preview/startPreview';
+import { openAppWindow, type AppWindow } from '../preview/appWindow';
+import { startPreview, type RunningPreview } from '../preview/startPreview';
 import { PHONE, PreviewBrowser } from '../preview/driver/previewBrowser';
 import { docsPicture } from './docsPictures';
 import { eventually } from './eventually';

@@ -15,7 +15,7 @@ import { copyProject } from '../test/projectCopy';
 import { startHttpServer, type TestServer } from '../test/servers';
 import { findXvfb, startXvfb, type Xvfb } from '../test/xvfb';
 import { findChromium } from '../preview/driver/chromium';
-import { framingRefusal } from '../preview/startPreview';
+import { framingRefusal } from '../preview/framing';
 import { previewReleaseWarning } from './lib/releaseLoad';
 import { projectStoreFolder } from '../preview/driver/store';
 

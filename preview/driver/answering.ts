@@ -2,7 +2,7 @@
 // back gives it up, as the phone's app gives up a web view that does not answer.
 import type { Page } from 'playwright-core';
 import { ignoreGone } from './gone';
-import type { WebView } from './webViewPage';
+import type { WebView } from './webView';
 
 /** How often the web view's page is asked whether it answers, and how long it may take. */
 const ANSWER_EVERY_MS = 1000;
@@ -21,19 +21,14 @@ export function watchAnswers(
   const ask = () => {
     if (current() !== webView) return;
     const silence = setTimeout(() => {
-      if (current() !== webView || webView.dialogs > 0) return;
-      webView.notAnswering = true;
-      void tellAnswering(appPage, false);
+      if (current() === webView && webView.leftUnanswered()) void tellAnswering(appPage, false);
     }, NOT_ANSWERING_MS);
     void webView.devtools
       .send('Runtime.evaluate', { expression: '0' })
       .catch(ignoreGone)
       .then(() => {
         clearTimeout(silence);
-        if (webView.notAnswering && current() === webView) {
-          webView.notAnswering = false;
-          void tellAnswering(appPage, true);
-        }
+        if (current() === webView && webView.answered()) void tellAnswering(appPage, true);
         setTimeout(ask, ANSWER_EVERY_MS);
       });
   };

@@ -4,29 +4,7 @@ import type { CDPSession, Dialog, FileChooser, Page } from 'playwright-core';
 import type { PickedField, SelectChoice, SiteDialog } from '../../src/preview/protocol';
 import { ignoreGone } from './gone';
 import type { Notices } from './notices';
-import type { WebView } from './webViewPage';
-
-/**
- * The addresses of the frames whose dialogs open, in the order they open, as the protocol
- * tells them (playwright-core's dialog leaves the address out).
- */
-export class DialogAddresses {
-  private readonly addresses: string[] = [];
-  private readonly waiting: ((address: string) => void)[] = [];
-
-  opened(address: string): void {
-    const waiting = this.waiting.shift();
-    if (waiting === undefined) this.addresses.push(address);
-    else waiting(address);
-  }
-
-  /** The address of the next dialog's frame. */
-  next(): Promise<string> {
-    const address = this.addresses.shift();
-    if (address !== undefined) return Promise.resolve(address);
-    return new Promise((resolve) => this.waiting.push(resolve));
-  }
-}
+import type { WebView } from './webView';
 
 /**
  * The title Android's web view gives the dialog of a frame at `address`: the page's scheme and
@@ -60,36 +38,37 @@ function leavingQuestion(message: string): SiteDialog {
  * titled with the page it comes from, and its question before it is left; a person answers it
  * there, and the answer goes back.
  */
-export async function showDialog(appPage: Page, webView: WebView, dialog: Dialog): Promise<void> {
-  const address = webView.dialogAddresses.next();
+export function showDialog(appPage: Page, webView: WebView, dialog: Dialog): Promise<void> {
   // Meanwhile its page answers nothing, and is not said not to answer.
-  webView.dialogs += 1;
-  try {
-    const type = ASKED.find((asked) => asked === dialog.type());
-    // A dialog of a kind it does not know: the page goes on.
-    if (type === undefined) {
-      await dialog.accept();
-      return;
+  return webView.whileDialogOpen(async (address) => {
+    try {
+      const type = ASKED.find((asked) => asked === dialog.type());
+      // A dialog of a kind it does not know: the page goes on.
+      if (type === undefined) {
+        await dialog.accept();
+        return;
+      }
+      const asked: SiteDialog =
+        type === 'beforeunload'
+          ? leavingQuestion(dialog.message())
+          : {
+              type,
+              title: dialogTitle(await address),
+              message: dialog.message(),
+              value: dialog.defaultValue(),
+            };
+      const answer = await appPage.evaluate(
+        (asked) => window.startPagePreview?.ask?.(asked),
+        asked,
+      );
+      if (answer === undefined || answer === false || answer === null) await dialog.dismiss();
+      else await dialog.accept(typeof answer === 'string' ? answer : undefined);
+    } catch (error) {
+      // The app's page has gone, or the dialog with its page.
+      ignoreGone(error);
+      await dialog.dismiss().catch(ignoreGone);
     }
-    const asked: SiteDialog =
-      type === 'beforeunload'
-        ? leavingQuestion(dialog.message())
-        : {
-            type,
-            title: dialogTitle(await address),
-            message: dialog.message(),
-            value: dialog.defaultValue(),
-          };
-    const answer = await appPage.evaluate((asked) => window.startPagePreview?.ask?.(asked), asked);
-    if (answer === undefined || answer === false || answer === null) await dialog.dismiss();
-    else await dialog.accept(typeof answer === 'string' ? answer : undefined);
-  } catch (error) {
-    // The app's page has gone, or the dialog with its page.
-    ignoreGone(error);
-    await dialog.dismiss().catch(ignoreGone);
-  } finally {
-    webView.dialogs -= 1;
-  }
+  });
 }
 
 /**

@@ -1,4 +1,4 @@
-import { ignoreGone } from './gone';
+import { GoneError, ignoreGone, isGone } from './gone';
 
 describe('ignoreGone', () => {
   it.each([
@@ -19,5 +19,10 @@ describe('ignoreGone', () => {
     } finally {
       log.mockRestore();
     }
+  });
+
+  it("drops the driver's own error of something gone by its type, whatever it says", () => {
+    expect(isGone(new GoneError('The frame has gone.'))).toBe(true);
+    expect(isGone(new Error('The frame has gone.'))).toBe(false);
   });
 });

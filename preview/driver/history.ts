@@ -1,7 +1,7 @@
 // The web view's history and back: back walks it down to where the web view began, and leaves a
 // page that does not answer.
 import type { Page } from 'playwright-core';
-import type { WebView } from './webViewPage';
+import type { WebView } from './webView';
 
 export function history(webView: WebView) {
   return webView.devtools.send('Page.getNavigationHistory');

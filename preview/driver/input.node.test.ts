@@ -1,15 +1,14 @@
 import { ClipboardBridge, type BrowserClipboard } from './clipboard';
 import { passOn } from './input';
-import type { WebView } from './webViewPage';
+import { WebView, type WebViewParts } from './webView';
 
 // A web view whose protocol session only records what it is sent, and a clipboard that fails.
 describe('input passed on to the web view', () => {
   it('sends the next input after one whose clipboard failed', async () => {
     const sent: string[] = [];
-    const webView = {
+    const webView = new WebView({
       devtools: { send: async (method: string) => void sent.push(method) },
-      inputsAfter: Promise.resolve(),
-    } as unknown as WebView;
+    } as unknown as WebViewParts);
     const clipboard = {
       write: () => Promise.reject(new Error('clipboard gone')),
     } as unknown as BrowserClipboard;

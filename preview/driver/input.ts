@@ -5,7 +5,7 @@ import type { KeyPress, ScreenInput } from '../../src/preview/protocol';
 import { AGENT, type InstalledAgent } from '../../src/preview/agent/install';
 import type { ClipboardBridge } from './clipboard';
 import { ignoreGone } from './gone';
-import type { WebView } from './webViewPage';
+import type { DragData, SentInput, WebView } from './webView';
 
 /**
  * Passes the input on, in the order it came: each goes out without waiting for the one before
@@ -17,11 +17,8 @@ export function passOn(
   clipboard: ClipboardBridge,
 ): Promise<void> {
   if (webView === undefined) return Promise.resolve();
-  const sent = webView.inputsAfter.then(() => send(webView, input, clipboard));
   // The next input goes once this one is out: at once, or after the clipboard.
-  // One that fails, on its way or on the clipboard, holds none of the next back.
-  webView.inputsAfter = sent.then(({ out }) => out).catch(() => {});
-  return sent.then(({ handled }) => handled);
+  return webView.inTurn(() => send(webView, input, clipboard));
 }
 
 /**
@@ -32,7 +29,7 @@ async function send(
   webView: WebView,
   input: ScreenInput,
   clipboard: ClipboardBridge,
-): Promise<{ out: Promise<unknown>; handled: Promise<void> }> {
+): Promise<SentInput> {
   const { devtools } = webView;
   const sent = (call: Promise<unknown>) => ({
     out: Promise.resolve(),
@@ -41,10 +38,11 @@ async function send(
   switch (input.kind) {
     case 'mouse': {
       const { kind: _, ...event } = input;
-      webView.mouse = { x: input.x, y: input.y, buttons: input.buttons };
+      webView.mouseAt(input.x, input.y, input.buttons);
       // A drag of the site's under way: the mouse carries it over the page, and drops it.
-      if (webView.drag !== undefined && input.type !== 'mousePressed') {
-        return sent(dragEvent(webView, input.type === 'mouseMoved' ? 'dragOver' : 'drop'));
+      const { drag } = webView;
+      if (drag !== undefined && input.type !== 'mousePressed') {
+        return sent(dragEvent(webView, drag, input.type === 'mouseMoved' ? 'dragOver' : 'drop'));
       }
       return sent(devtools.send('Input.dispatchMouseEvent', event));
     }
@@ -96,7 +94,7 @@ async function clipboardKey(
   text: string,
   key: KeyPress,
   clipboard: ClipboardBridge,
-): Promise<{ out: Promise<unknown>; handled: Promise<void> }> {
+): Promise<SentInput> {
   const down = () =>
     devtools.send('Input.dispatchKeyEvent', {
       type: 'rawKeyDown',
@@ -119,18 +117,20 @@ async function clipboardKey(
  */
 export async function watchDrags(webView: WebView): Promise<void> {
   webView.devtools.on('Input.dragIntercepted', ({ data }) => {
-    webView.drag = data;
+    webView.dragStarted(data);
     // Let go before the drag was handed over: it drops where the mouse is.
     const held = (webView.mouse.buttons & 1) !== 0;
-    void dragEvent(webView, held ? 'dragEnter' : 'drop').catch(ignoreGone);
+    void dragEvent(webView, data, held ? 'dragEnter' : 'drop').catch(ignoreGone);
   });
   await webView.devtools.send('Input.setInterceptDrags', { enabled: true }).catch(ignoreGone);
 }
 
-function dragEvent(webView: WebView, type: 'dragEnter' | 'dragOver' | 'drop'): Promise<unknown> {
-  // As the protocol gave it.
-  const data = webView.drag as never;
-  if (type === 'drop') webView.drag = undefined;
+function dragEvent(
+  webView: WebView,
+  data: DragData,
+  type: 'dragEnter' | 'dragOver' | 'drop',
+): Promise<unknown> {
+  if (type === 'drop') webView.dragEnded();
   return webView.devtools.send('Input.dispatchDragEvent', {
     type,
     x: webView.mouse.x,

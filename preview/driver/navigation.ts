@@ -4,9 +4,9 @@
 import type { Frame, Page } from 'playwright-core';
 import type { AgentRequest } from '../../src/preview/protocol';
 import { ignoreGone } from './gone';
-import { errorPageAddress } from './network';
+import { errorPageAddress } from './network/errorPage';
 import type { Notices } from './notices';
-import type { WebView } from './webViewPage';
+import type { WebView } from './webView';
 
 /** The longest a window that the site opened unseen is waited for to make its first request. */
 const POPUP_REQUEST_MS = 500;

@@ -4,7 +4,7 @@
 // screencast, with taps, the mouse, the wheel, keys and the clipboard passed on; its dialogs, file
 // choosers and `<select>` lists are shown in the app's page. Every navigation of every frame goes
 // to the app's policy before it happens (server redirects hop by hop), while the browser loads
-// each document itself (network.ts); new windows open in the web view, back walks the web
+// each document itself (network/); new windows open in the web view, back walks the web
 // view's joint history, and the page is a phone to the site (webViewBrowser.ts). A page that
 // dies, or stops answering, is replaced as the phone's app replaces a web view whose renderer
 // has gone.
@@ -17,8 +17,8 @@ import {
 import { AppPageDriver } from './appPageDriver';
 import { BrowserClipboard } from './clipboard';
 import { ignoreGone } from './gone';
-import { BrowserLostError, type WebViewHost } from './hosting';
-import { WindowCatcher } from './network';
+import { BrowserLostError, type PreviewBrowserOptions, type WebViewHost } from './hosting';
+import { WindowCatcher } from './network/windowCatcher';
 import { PHONE } from './webViewBrowser';
 
 export { PHONE } from './webViewBrowser';
@@ -28,21 +28,6 @@ export interface SafeAreaInsets {
   bottom: number;
   left: number;
   right: number;
-}
-
-export interface PreviewBrowserOptions {
-  /** The preview's own page, `http://127.0.0.1:PORT/`. */
-  previewUrl: string;
-  /** Gives an address handed to another app to the desktop; none: it is only shown. */
-  handToDesktop?: (address: string) => void;
-  /** A person answers dialogs in the app's page (in tests, the test does). */
-  interactive?: boolean;
-  /** Where the site's downloads are saved; the desktop's downloads folder by default. */
-  downloads?: string;
-  /** Where the preview's notices about the site are printed (the terminal); none: only shown. */
-  log?: (line: string) => void;
-  /** Starts another browser for the web views once this one is lost (killed, crashed). */
-  relaunch?: () => Promise<Browser | BrowserContext | undefined>;
 }
 
 /**

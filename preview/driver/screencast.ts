@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { ignoreGone } from './gone';
 import { PHONE } from './webViewBrowser';
-import type { WebView } from './webViewPage';
+import type { WebView } from './webView';
 
 /** Text in a picture: good enough that the encoding does not blur it. */
 const PICTURE_QUALITY = 95;
@@ -42,7 +42,7 @@ export function resize(
 ): Promise<void> {
   if (webView === undefined) return Promise.resolve();
   // One after another: two at once would start the screencast twice, and the second fails.
-  const done = (resizes.get(webView) ?? Promise.resolve()).then(async () => {
+  return webView.afterResizes(async () => {
     const size = webView.page.viewportSize();
     // The first size it reports is the one it was made with.
     if (size?.width === width && size.height === height) return;
@@ -50,11 +50,7 @@ export function resize(
     await webView.devtools.send('Page.stopScreencast').catch(ignoreGone);
     await startScreencast(webView, await appPixelRatio(appPage));
   });
-  resizes.set(webView, done);
-  return done;
 }
-
-const resizes = new WeakMap<WebView, Promise<void>>();
 
 /** The pictures on their way to the app's page. */
 export class ScreencastFrames {

@@ -3,20 +3,20 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { WebViewCreated } from '../../src/preview/protocol';
 import { tellAnswering, watchAnswers } from './answering';
-import { chooseFiles, DialogAddresses, showDialog } from './dialogs';
+import { chooseFiles, showDialog } from './dialogs';
 import { desktopDownloads, keepDownload } from './downloads';
 import { ignoreGone } from './gone';
 import { history } from './history';
 import { watchDrags } from './input';
-import type { WebViewHost } from './hosting';
+import type { PreviewBrowserOptions, WebViewHost } from './hosting';
 import type { Navigation } from './navigation';
-import { WebViewNetwork, type WindowCatcher } from './network';
+import { WebViewNetwork } from './network/interception';
+import type { WindowCatcher } from './network/windowCatcher';
 import type { Notices } from './notices';
 import { tellCapture, watchRefusedLoads } from './phoneRefusals';
-import type { PreviewBrowserOptions } from './previewBrowser';
 import { appPixelRatio, type ScreencastFrames, startScreencast } from './screencast';
 import { denyPermissions } from './webViewBrowser';
-import type { OwnPage, WebView } from './webViewPage';
+import { DialogAddresses, type OwnPage, WebView } from './webView';
 
 /** The longest the next web view's page waits for this one's load event. */
 const SPARE_AFTER_MS = 2000;
@@ -115,8 +115,8 @@ export class WebViews {
   private async createWebView(message: WebViewCreated): Promise<void> {
     const { appPage, navigation, frames, notices } = this.context;
     await this.closeWebView();
-    const { page, devtools, network, dialogAddresses } =
-      (await this.spare?.catch(() => undefined)) ?? (await this.ownPage());
+    const own = (await this.spare?.catch(() => undefined)) ?? (await this.ownPage());
+    const { page, devtools, network } = own;
     this.spare = undefined;
     // Each a round trip: together.
     const [scale] = await Promise.all([
@@ -126,19 +126,7 @@ export class WebViews {
     if (!message.javaScriptEnabled) {
       await devtools.send('Emulation.setScriptExecutionDisabled', { value: true });
     }
-    const webView: WebView = {
-      page,
-      devtools,
-      network,
-      dialogAddresses,
-      historyStart: Number.POSITIVE_INFINITY,
-      notAnswering: false,
-      dialogs: 0,
-      inputsAfter: Promise.resolve(),
-      mouse: { x: 0, y: 0, buttons: 0 },
-      drag: undefined,
-      notices,
-    };
+    const webView = new WebView({ ...own, notices });
     this.webView = webView;
     devtools.on('Page.screencastFrame', ({ data, sessionId }) => {
       void devtools.send('Page.screencastFrameAck', { sessionId }).catch(ignoreGone);
@@ -179,7 +167,7 @@ export class WebViews {
     void navigation
       .load(page.mainFrame(), message.address)
       .then(async () => {
-        webView.historyStart = blank + 1;
+        webView.beginHistoryAt(blank + 1);
         // The next web view's page once this one has loaded: made meanwhile, it would hold up
         // the site's own requests.
         // No load within that time, or none at all: the next page is made anyway.

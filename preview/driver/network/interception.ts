@@ -6,41 +6,24 @@
 // runs in a process of its own: each until the app's policy has answered, and each redirect
 // until the policy has seen the address it leads to. Nothing else is held: style sheets,
 // scripts, fetches and WebSockets go out untouched.
-import type { Browser, CDPSession } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 
-import type { AgentRequest } from '../../src/preview/protocol';
+import type { AgentRequest } from '../../../src/preview/protocol';
+import { errorPage, errorPageAsked, netError } from './errorPage';
+import { FrameSession } from './frameSession';
+import type { EventOf, ParamsOf, Session } from './session';
 
-/** The part of a protocol session used here: the web view page's own, or a frame's. */
-interface Session {
-  send(method: string, params?: object): Promise<unknown>;
-  on(event: string, listener: (params: never) => void): void;
-}
-
-interface RequestPaused {
-  requestId: string;
-  request: { url: string; method: string };
-  frameId: string;
-  responseErrorReason?: string;
-  responseStatusCode?: number;
-  responseHeaders?: { name: string; value: string }[];
-  redirectedRequestId?: string;
-}
-
-interface AttachedToTarget {
-  sessionId: string;
-  targetInfo: { targetId: string; type: string; openerId?: string; browserContextId?: string };
-}
+type RequestPaused = EventOf<'Fetch.requestPaused'>;
 
 // Documents alone, at both stages: the request before it goes out, the answer's head before the
 // browser acts on it (a redirect before it is followed, a failure before the browser's own page).
-const DOCUMENTS = [
+const DOCUMENTS: ParamsOf<'Fetch.enable'>['patterns'] = [
   { resourceType: 'Document', requestStage: 'Request' },
   { resourceType: 'Document', requestStage: 'Response' },
 ];
 
 /** Chromium's own limit (Android's web view is the same engine): the 20th redirect fails. */
 const REDIRECT_LIMIT = 20;
-const ERROR_PAGE = '__web-view-error';
 
 export interface WebViewNetworkOptions {
   /** The preview's own page, `http://127.0.0.1:PORT/`: the web view's error page is there. */
@@ -74,13 +57,9 @@ export class WebViewNetwork {
 
   /** Holds the page's document requests from now on; before anything loads in it. */
   static async start(devtools: CDPSession, options: WebViewNetworkOptions) {
-    const page: Session = {
-      send: (method, params) => devtools.send(method as never, params as never),
-      on: (event, listener) => devtools.on(event as never, listener),
-    };
-    const network = new WebViewNetwork(page, options);
-    const [tree] = await Promise.all([page.send('Page.getFrameTree'), network.watch(page)]);
-    network.mainFrame = (tree as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
+    const network = new WebViewNetwork(devtools, options);
+    const [tree] = await Promise.all([devtools.send('Page.getFrameTree'), network.watch(devtools)]);
+    network.mainFrame = tree.frameTree.frame.id;
     return network;
   }
 
@@ -103,7 +82,7 @@ export class WebViewNetwork {
 
   private async watch(session: Session): Promise<void> {
     const frames = new Map<string, FrameSession>();
-    session.on('Fetch.authRequired', ({ requestId }: { requestId: string }) => {
+    session.on('Fetch.authRequired', ({ requestId }) => {
       // Cancelled, as the library's web view cancels it: the answer's own page shows.
       void session
         .send('Fetch.continueWithAuth', {
@@ -112,19 +91,17 @@ export class WebViewNetwork {
         })
         .catch(() => {});
     });
-    session.on('Fetch.requestPaused', (event: RequestPaused) => {
+    session.on('Fetch.requestPaused', (event) => {
       this.onPaused(session, event).catch(() => {
         // The frame or the page went away meanwhile, and the request with it.
       });
     });
     // A window that the frame agent did not see before it opened (the window itself is closed
     // by `WindowCatcher`).
-    session.on('Page.windowOpen', ({ url }: { url: string }) => this.options.open(url));
-    session.on('Page.javascriptDialogOpening', ({ url }: { url: string }) =>
-      this.options.dialogOpened(url),
-    );
+    session.on('Page.windowOpen', ({ url }) => this.options.open(url));
+    session.on('Page.javascriptDialogOpening', ({ url }) => this.options.dialogOpened(url));
     // A frame of another site, in a process of its own: held as its parent is, before it runs.
-    session.on('Target.attachedToTarget', ({ sessionId }: AttachedToTarget) => {
+    session.on('Target.attachedToTarget', ({ sessionId }) => {
       const frame = new FrameSession(session, sessionId);
       frames.set(sessionId, frame);
       void this.watch(frame)
@@ -132,12 +109,10 @@ export class WebViewNetwork {
         .then(() => frame.send('Runtime.runIfWaitingForDebugger'))
         .catch(() => {});
     });
-    session.on(
-      'Target.receivedMessageFromTarget',
-      ({ sessionId, message }: { sessionId: string; message: string }) =>
-        frames.get(sessionId)?.receive(message),
+    session.on('Target.receivedMessageFromTarget', ({ sessionId, message }) =>
+      frames.get(sessionId)?.receive(message),
     );
-    session.on('Target.detachedFromTarget', ({ sessionId }: { sessionId: string }) => {
+    session.on('Target.detachedFromTarget', ({ sessionId }) => {
       frames.get(sessionId)?.close();
       frames.delete(sessionId);
     });
@@ -145,8 +120,7 @@ export class WebViewNetwork {
       // A sign-in challenge is the driver's to answer: the phone's web view has no sign-in.
       session.send('Fetch.enable', { patterns: DOCUMENTS, handleAuthRequests: true }),
       session.send('Page.enable'),
-      // Not flattened: each frame's session is reached through this one, by the calls that a
-      // session opened through playwright-core can make.
+      // Not flattened: each frame's session is reached through this one (frameSession.ts).
       session.send('Target.setAutoAttach', {
         autoAttach: true,
         waitForDebuggerOnStart: true,
@@ -168,7 +142,7 @@ export class WebViewNetwork {
       // The web view's own error page in place of the browser's. An abandoned load shows none,
       // and a body cut short shows what arrived, as the browser shows it.
       if (this.answered.delete(requestId) || event.responseErrorReason === 'Aborted') await go();
-      else await showError(request.url, NET_ERRORS[event.responseErrorReason] ?? 'net::ERR_FAILED');
+      else await showError(request.url, netError(event.responseErrorReason));
       return;
     }
     if (event.responseStatusCode !== undefined) {
@@ -184,9 +158,9 @@ export class WebViewNetwork {
       return;
     }
     const approved = this.takeApproval(request.url);
-    if (request.url.startsWith(this.options.previewUrl + ERROR_PAGE)) {
-      const query = new URL(request.url).searchParams;
-      await showError(query.get('address') ?? '', query.get('error') ?? 'net::ERR_FAILED');
+    const shown = errorPageAsked(this.options.previewUrl, request.url);
+    if (shown !== undefined) {
+      await showError(shown.address, shown.error);
       return;
     }
     // The phone's web view never asks about a POST.
@@ -237,117 +211,8 @@ export class WebViewNetwork {
   }
 }
 
-/**
- * A frame in a process of its own, reached through its parent's session: its calls and events
- * travel inside the parent's.
- */
-class FrameSession implements Session {
-  private lastId = 0;
-  private readonly calls = new Map<
-    number,
-    (answer: { result?: unknown; error?: unknown }) => void
-  >();
-  private readonly listeners = new Map<string, ((params: never) => void)[]>();
-
-  constructor(
-    private readonly parent: Session,
-    private readonly sessionId: string,
-  ) {}
-
-  send(method: string, params: object = {}): Promise<unknown> {
-    const id = ++this.lastId;
-    return new Promise((resolve, reject) => {
-      this.calls.set(id, ({ result, error }) =>
-        error === undefined ? resolve(result) : reject(new Error(JSON.stringify(error))),
-      );
-      const message = JSON.stringify({ id, method, params });
-      this.parent
-        .send('Target.sendMessageToTarget', { sessionId: this.sessionId, message })
-        .catch((error: unknown) => {
-          this.calls.delete(id);
-          reject(error);
-        });
-    });
-  }
-
-  on(event: string, listener: (params: never) => void): void {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-  }
-
-  receive(text: string): void {
-    const message = JSON.parse(text) as {
-      id?: number;
-      method?: string;
-      params?: never;
-      result?: unknown;
-      error?: unknown;
-    };
-    if (message.id !== undefined) {
-      const answer = this.calls.get(message.id);
-      this.calls.delete(message.id);
-      answer?.(message);
-    } else {
-      for (const listener of this.listeners.get(message.method ?? '') ?? []) {
-        listener(message.params as never);
-      }
-    }
-  }
-
-  close(): void {
-    for (const answer of this.calls.values()) answer({ error: 'The frame has gone.' });
-    this.calls.clear();
-  }
-}
-
-/**
- * Windows that a site opens in a web view's browser context, closed before their first request
- * goes out where the browser holds it (a script's `form.submit()` to a new window): on the phone
- * they open in the web view. The web view's page reports each address (`Page.windowOpen`), which
- * `WebViewNetwork` puts to the policy. Every other new page of the browser goes on at once.
- */
-export class WindowCatcher {
-  private readonly contexts = new Set<string>();
-
-  private constructor(private readonly browser: CDPSession) {
-    browser.on('Target.attachedToTarget', ({ sessionId, targetInfo }: AttachedToTarget) => {
-      const { targetId, openerId, browserContextId = '' } = targetInfo;
-      const opened = openerId !== undefined && this.contexts.has(browserContextId);
-      void (
-        opened
-          ? browser.send('Target.closeTarget', { targetId })
-          : browser.send('Target.detachFromTarget', { sessionId })
-      ).catch(() => {});
-    });
-  }
-
-  static async start(browser: Browser): Promise<WindowCatcher> {
-    const session = await browser.newBrowserCDPSession();
-    const catcher = new WindowCatcher(session);
-    // Flattened: this session makes no calls to the pages it holds, and letting one go
-    // (detaching) lets it run.
-    await session.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-      filter: [{ type: 'page' }],
-    });
-    return catcher;
-  }
-
-  /** Catches the windows opened in the browser context of the page that `devtools` is of. */
-  async watch(devtools: CDPSession): Promise<void> {
-    const { targetInfo } = await devtools.send('Target.getTargetInfo');
-    if (targetInfo.browserContextId !== undefined) this.contexts.add(targetInfo.browserContextId);
-  }
-}
-
 function header(event: RequestPaused, name: string): string | undefined {
   return event.responseHeaders?.find((header) => header.name.toLowerCase() === name)?.value;
-}
-
-/** The address of the web view's error page for `address`, which failed with `error`. */
-export function errorPageAddress(previewUrl: string, address: string, error: string): string {
-  return `${previewUrl}${ERROR_PAGE}?${new URLSearchParams({ address, error }).toString()}`;
 }
 
 /** The address as its request shows it: no fragment. */
@@ -356,42 +221,4 @@ function withoutFragment(address: string): string {
   const url = new URL(address);
   url.hash = '';
   return url.href;
-}
-
-// The protocol's names of a failed load, and the browser's own; any other failure is "Failed".
-const NET_ERRORS: Record<string, string> = {
-  TimedOut: 'net::ERR_TIMED_OUT',
-  AccessDenied: 'net::ERR_ACCESS_DENIED',
-  ConnectionClosed: 'net::ERR_CONNECTION_CLOSED',
-  ConnectionReset: 'net::ERR_CONNECTION_RESET',
-  ConnectionRefused: 'net::ERR_CONNECTION_REFUSED',
-  ConnectionAborted: 'net::ERR_CONNECTION_ABORTED',
-  ConnectionFailed: 'net::ERR_CONNECTION_FAILED',
-  NameNotResolved: 'net::ERR_NAME_NOT_RESOLVED',
-  InternetDisconnected: 'net::ERR_INTERNET_DISCONNECTED',
-  AddressUnreachable: 'net::ERR_ADDRESS_UNREACHABLE',
-  BlockedByClient: 'net::ERR_BLOCKED_BY_CLIENT',
-  BlockedByResponse: 'net::ERR_BLOCKED_BY_RESPONSE',
-};
-
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-/** Android's web view's own error page, in its words, as the protocol fulfils a request. */
-function errorPage(address: string, error: string) {
-  const html =
-    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
-    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-    '<title>Webpage not available</title><style>body{font:16px sans-serif;margin:24px;' +
-    'color:#202124;overflow-wrap:anywhere}h1{font-size:22px;font-weight:normal}</style></head>' +
-    '<body><h1>Webpage not available</h1>' +
-    `<p>The webpage at <strong>${escapeHtml(address)}</strong> could not be loaded because:</p>` +
-    `<p>${escapeHtml(error)}</p></body></html>`;
-  return {
-    responseCode: 200,
-    responseHeaders: [
-      { name: 'Content-Type', value: 'text/html; charset=utf-8' },
-      { name: 'Cache-Control', value: 'no-store' },
-    ],
-    body: Buffer.from(html).toString('base64'),
-  };
 }
