@@ -14,17 +14,6 @@ const PLATFORMS: Record<string, string[]> = {
   web: ['.web', ''],
 };
 
-// Circles known today, each by its files, being taken apart on their own branch: until then
-// they stand here, and nowhere else. One that no longer forms fails too, to be taken off.
-const KNOWN_CIRCLES: string[][] = [
-  [
-    'preview/driver/appPageDriver.ts',
-    'preview/driver/previewBrowser.ts',
-    'preview/driver/webViewLifecycle.ts',
-  ],
-  ['preview/driver/dialogs.ts', 'preview/driver/webViewPage.ts'],
-];
-
 type Graph = Map<string, Set<string>>;
 
 function codeFiles(folder = ''): string[] {
@@ -113,7 +102,6 @@ function joining(graph: Graph, part: string[], of: (file: string) => string = (f
 
 const topFolder = (file: string) => (file.includes('/') ? file.split('/')[0]! : '(the root)');
 const isTest = (file: string) => /\.test\.[jt]sx?$/.test(file);
-const KNOWN = new Set(KNOWN_CIRCLES.map((circle) => [...circle].sort().join()));
 
 describe('imports', () => {
   const byPlatform = graphs();
@@ -128,12 +116,8 @@ describe('imports', () => {
       }
     }
     const problems: string[] = [];
-    for (const [files, { platforms, lines }] of found) {
-      if (!KNOWN.has(files)) problems.push(`A circle (${platforms.join(', ')}):`, ...lines);
-    }
-    for (const files of KNOWN) {
-      if (!found.has(files))
-        problems.push(`No longer a circle, to take off KNOWN_CIRCLES: ${files}`);
+    for (const { platforms, lines } of found.values()) {
+      problems.push(`A circle (${platforms.join(', ')}):`, ...lines);
     }
     expect(problems.join('\n')).toBe('');
   });

@@ -311,7 +311,13 @@ describe('start-document check --reach', () => {
         '/new': '/home',
         '/away': 'http://shop.example.com/',
       };
-      const location = redirects[request.url ?? ''];
+      const hop = /^\/hop(\d+)$/.exec(request.url ?? '');
+      const location =
+        hop !== null
+          ? hop[1] === '0'
+            ? '/home'
+            : `/hop${Number(hop[1]) - 1}`
+          : redirects[request.url ?? ''];
       if (location !== undefined) response.writeHead(301, { Location: location }).end();
       else if (request.url === '/home') response.end('<p>home</p>');
       else response.writeHead(404).end();
@@ -357,6 +363,28 @@ describe('start-document check --reach', () => {
       stdout: `${address}\n${named(reached)}`,
       stderr: named(stderr),
     });
+  });
+
+  // Chromium, and so the phone's web view, loads a page after 19 redirects and fails at the 20th.
+  it.each([
+    [19, 0],
+    [20, 1],
+  ])('a start address that redirects %i times: exit %i', async (redirects, code) => {
+    const folder = emptyFolder();
+    const address = `http://${site.address}/hop${redirects - 1}`;
+    fs.writeFileSync(path.join(folder, 'new.json'), JSON.stringify({ pelican58: address }));
+    const result = await run(
+      ['check', 'new.json', '--reach'],
+      { START_SERVER_ADDRESS: site.address },
+      folder,
+    );
+    expect(result.code).toBe(code);
+    if (code === 0)
+      expect(result.stdout).toContain(`reached: 200 OK from http://${site.address}/home (`);
+    else
+      expect(result.stderr).toBe(
+        `${address} redirects 20 times or more: the web view stops at the 20th redirect.\n`,
+      );
   });
 
   it('says that nothing answers', async () => {

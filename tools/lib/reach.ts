@@ -37,10 +37,13 @@ export async function reach(
     await response.body?.cancel();
     const location = response.headers.get('location');
     if (REDIRECT_STATUSES.has(response.status) && location !== null) {
-      if (hops.length === WEB_VIEW_REDIRECT_LIMIT) {
+      if (hops.length + 1 === WEB_VIEW_REDIRECT_LIMIT) {
         return {
           line: undefined,
-          problems: [`${startAddress} redirects more than ${WEB_VIEW_REDIRECT_LIMIT} times.`],
+          problems: [
+            `${startAddress} redirects ${WEB_VIEW_REDIRECT_LIMIT} times or more: the web view ` +
+              `stops at the ${WEB_VIEW_REDIRECT_LIMIT}th redirect.`,
+          ],
         };
       }
       if (!URL.canParse(location, url)) {

@@ -8,6 +8,7 @@
 // scripts, fetches and WebSockets go out untouched.
 import type { CDPSession } from 'playwright-core';
 
+import { WEB_VIEW_REDIRECT_LIMIT } from '../../../lib/redirects';
 import type { AgentRequest } from '../../../src/preview/protocol';
 import { errorPage, errorPageAsked, netError } from './errorPage';
 import { FrameSession } from './frameSession';
@@ -21,9 +22,6 @@ const DOCUMENTS: ParamsOf<'Fetch.enable'>['patterns'] = [
   { resourceType: 'Document', requestStage: 'Request' },
   { resourceType: 'Document', requestStage: 'Response' },
 ];
-
-/** Chromium's own limit (Android's web view is the same engine): the 20th redirect fails. */
-const REDIRECT_LIMIT = 20;
 
 export interface WebViewNetworkOptions {
   /** The preview's own page, `http://127.0.0.1:PORT/`: the web view's error page is there. */
@@ -194,7 +192,7 @@ export class WebViewNetwork {
       ? new URL(location, request.url).href
       : undefined;
     if (next === undefined) await showError(request.url, 'net::ERR_INVALID_REDIRECT');
-    else if (redirects >= REDIRECT_LIMIT)
+    else if (redirects >= WEB_VIEW_REDIRECT_LIMIT)
       await showError(request.url, 'net::ERR_TOO_MANY_REDIRECTS');
     else if (!(await this.options.decide({ address: next, isMainFrame }))) await stop();
     else if (!/^https?:/i.test(next)) await showError(next, 'net::ERR_UNKNOWN_URL_SCHEME');
