@@ -12,9 +12,9 @@ import { PNG } from 'pngjs';
 
 import { copyProject, dotEnvOf, ROOT } from './projectCopy';
 import { AAPT, compiledStrings } from './resourceCompiler';
+import { TS_RUNNER } from './tsRunner';
 
 const EXPO_CLI = require.resolve('expo/bin/cli');
-const TSX = require.resolve('tsx/cli');
 // The project's release prebuild (`npm run release-prebuild`), where a command names it.
 const RELEASE_PREBUILD = ['release-prebuild', '--no-install'];
 // What Gradle's release build runs before it bundles: expo-constants' reading of the config for
@@ -116,7 +116,7 @@ function runExpo(
   return new Promise<Run>((resolve) => {
     const command =
       args[0] === RELEASE_PREBUILD[0]
-        ? [TSX, path.join('tools', 'release-prebuild.ts'), ...args.slice(1)]
+        ? [...TS_RUNNER, path.join('tools', 'release-prebuild.ts'), ...args.slice(1)]
         : args[0] === GRADLE_RELEASE_CONFIG[0]
           ? args
           : [EXPO_CLI, ...args];

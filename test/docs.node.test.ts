@@ -7,9 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { notJson } from './engineWords';
+import { TS_RUNNER } from './tsRunner';
 
 const ROOT = path.resolve(__dirname, '..');
-const TSX = require.resolve('tsx/cli');
 const PRETTIER = require.resolve('prettier/bin/prettier.cjs');
 const PAGES = [
   'README.md',
@@ -147,7 +147,10 @@ function run(tool: string, args: string[], cwd: string, startServer?: string) {
     delete env[name];
   }
   if (startServer !== undefined) env.START_SERVER_ADDRESS = startServer;
-  return spawn(process.execPath, [TSX, path.join(ROOT, 'tools', tool), ...args], { cwd, env });
+  return spawn(process.execPath, [...TS_RUNNER, path.join(ROOT, 'tools', tool), ...args], {
+    cwd,
+    env,
+  });
 }
 
 /**

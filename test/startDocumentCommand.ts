@@ -4,9 +4,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { TS_RUNNER } from './tsRunner';
 
 const TOOL = path.join(__dirname, '..', 'tools', 'start-document.ts');
-export const TSX = require.resolve('tsx/cli');
 // The start server the release is built against; plain HTTP to its host is allowed.
 export const START_SERVER = '10.0.0.10';
 
@@ -34,7 +34,7 @@ export function runStartDocument(
   cwd = emptyFolder(),
 ) {
   return new Promise<Result>((resolve) => {
-    const child = spawn(process.execPath, [TSX, TOOL, ...args], {
+    const child = spawn(process.execPath, [...TS_RUNNER, TOOL, ...args], {
       cwd,
       env: {
         ...process.env,

@@ -5,14 +5,14 @@ import path from 'node:path';
 
 import { notJson } from '../test/engineWords';
 import { startDocument, startHttpServer, startRawServer, type TestServer } from '../test/servers';
+import { TS_RUNNER } from '../test/tsRunner';
 
 const TOOL = path.join(__dirname, 'start-address.ts');
-const TSX = require.resolve('tsx/cli');
 
 // Runs in a folder of its own, whose `.env` files the tool reads as in a project.
 function run(args: string[], env: Record<string, string | undefined> = {}, cwd = emptyFolder()) {
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-    const child = spawn(process.execPath, [TSX, TOOL, ...args], {
+    const child = spawn(process.execPath, [...TS_RUNNER, TOOL, ...args], {
       cwd,
       env: { ...process.env, EXPO_NO_DOTENV: undefined, ...env },
     });

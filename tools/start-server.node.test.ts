@@ -8,9 +8,9 @@ import { CACHES, processesWith, runInGroup } from '../test/processGroup';
 import { rawExchange } from '../test/servers';
 import { lookupStartAddress } from '../src/start-address/lookup';
 import { ListenError, startStartServer, type RunningStartServer } from '../lib/startServer';
+import { TS_RUNNER } from '../test/tsRunner';
 
 const TOOL = path.join(__dirname, 'start-server.ts');
-const TSX = require.resolve('tsx/cli');
 
 const MEDIA_TYPE_TEXT =
   'Error on line 1, column 11: Invalid media type: expected /[^()<>@,;:"\\\\/[\\]?={} \\t\\x00-\\x1F\\x7F]+/.\n' +
@@ -245,7 +245,10 @@ describe('startStartServer', () => {
 
 describe('start-server command', () => {
   function launch(args: string[], options: SpawnOptions = {}) {
-    const child = spawn(process.execPath, [TSX, TOOL, ...args], { ...options, stdio: 'pipe' });
+    const child = spawn(process.execPath, [...TS_RUNNER, TOOL, ...args], {
+      ...options,
+      stdio: 'pipe',
+    });
     const output = { stdout: '', stderr: '' };
     child.stdout.on('data', (chunk) => (output.stdout += chunk));
     child.stderr.on('data', (chunk) => (output.stderr += chunk));
@@ -347,7 +350,7 @@ describe('start-server command', () => {
   });
 
   // As a terminal sends them, to the whole process group of `npm run start-server`: npm (which
-  // passes SIGINT and SIGTERM on once more), its shell, tsx (which does too) and the server.
+  // passes SIGINT and SIGTERM on once more), its shell and the server.
   it.each<NodeJS.Signals>(['SIGINT', 'SIGTERM', 'SIGHUP'])(
     'npm run start-server stopped by %s to its process group says so and leaves nothing running',
     async (signal) => {
