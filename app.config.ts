@@ -12,8 +12,9 @@ const { placeholderNotice, readBuildSettings } = load<typeof import('./config/bu
   './config/buildSettings.ts',
 );
 const { dotenvHiddenNotice } = load<typeof import('./config/dotenv')>('./config/dotenv.ts');
-const { releaseCleartextHosts } =
-  load<typeof import('./src/settings/hosts')>('./src/settings/hosts.ts');
+const { releaseCleartextHosts } = load<typeof import('./config/cleartextHosts')>(
+  './config/cleartextHosts.ts',
+);
 const { notificationAccent, untrackedNotice } =
   load<typeof import('./config/icons')>('./config/icons.ts');
 const { expoSlug } = load<typeof import('./config/identity')>('./config/identity.ts');

@@ -12,7 +12,8 @@ import {
   refuseUntracked,
   type ProjectFiles,
 } from './icons';
-import { parseCleartextHosts, parseStartAddressOrigins } from '../src/settings/hosts';
+import { parseCleartextHosts } from './cleartextHosts';
+import { parseStartAddressOrigins } from '../src/settings/hosts';
 import {
   APP_NAME_FORM,
   APP_VERSION_FORM,

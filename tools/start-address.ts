@@ -9,11 +9,8 @@ import { parseArgs } from 'node:util';
 import { messageOf } from '../src/messageOf';
 import { lookupStartAddress } from '../src/start-address/lookup';
 import { dotenvHiddenNotice, refuseDotenvMisread } from '../config/dotenv';
-import {
-  readCleartextHosts,
-  readStartAddressOrigins,
-  releaseCleartextHosts,
-} from '../src/settings/hosts';
+import { readCleartextHosts, releaseCleartextHosts } from '../config/cleartextHosts';
+import { readStartAddressOrigins } from '../src/settings/hosts';
 import { SettingError } from '../src/settings/settingError';
 import { parseStartServerAddress } from '../src/settings/startServer';
 import { runCommand } from './lib/options';

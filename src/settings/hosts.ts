@@ -1,12 +1,9 @@
-// The hosts a release reaches over plain HTTP (CLEARTEXT_HOSTS) and the origins a start address
-// may have (START_ADDRESS_ORIGINS), which the device checks again from the build's config.
+// The origins a start address may have (START_ADDRESS_ORIGINS), which the device checks again
+// from the build's config, and the form of a host, which CLEARTEXT_HOSTS shares.
 
 import { isIPv4, isPort } from './ipv4';
 import { refusal, type Environment } from './settingError';
-import { startServerHost } from './startServer';
 
-const CLEARTEXT_HOSTS_FORM =
-  'host names or numeric IPv4 addresses joined by commas, such as intranet.example.com,192.0.2.10';
 const START_ADDRESS_ORIGINS_FORM =
   'one or more origins joined by commas, each https:// and a host with an optional port, ' +
   'such as https://example.com,https://www.example.com:8443';
@@ -17,7 +14,7 @@ const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
  * What is wrong with a lower-case host name or numeric IPv4 address, if anything, and the form
  * to write where there is one.
  */
-function hostProblem(host: string): { why: string; write?: string } | undefined {
+export function hostProblem(host: string): { why: string; write?: string } | undefined {
   // A URL parser reads a host whose last label is a number as an IPv4 address, and rewrites one
   // written short, in octal or in hexadecimal (0x7f.1 is 127.0.0.1): the network security
   // config and the origins compare the address as the web view writes it.
@@ -41,38 +38,6 @@ function hostProblem(host: string): { why: string; write?: string } | undefined 
     };
   }
   return host.length > 253 ? { why: 'is longer than 253 characters' } : undefined;
-}
-
-/** Checks CLEARTEXT_HOSTS, which may be unset or empty. */
-export function readCleartextHosts(env: Environment): string[] {
-  const value = env.CLEARTEXT_HOSTS;
-  return value === undefined ? [] : parseCleartextHosts(value, 'CLEARTEXT_HOSTS');
-}
-
-export function parseCleartextHosts(value: string, name: string): string[] {
-  const hosts = value
-    .split(',')
-    .map((host) => host.trim().toLowerCase())
-    .filter((host) => host !== '');
-  for (const host of hosts) {
-    const problem = hostProblem(host);
-    if (problem !== undefined) {
-      const what =
-        problem.write === undefined
-          ? `is not a host name or a numeric IPv4 address: it ${problem.why}`
-          : `${problem.why}: write ${problem.write}`;
-      throw refusal(name, value, `${JSON.stringify(host)} ${what}`, CLEARTEXT_HOSTS_FORM);
-    }
-  }
-  return [...new Set(hosts)];
-}
-
-/** The hosts that a release build may reach over plain HTTP: the start server's, and CLEARTEXT_HOSTS. */
-export function releaseCleartextHosts(
-  startServerAddress: string,
-  cleartextHosts: readonly string[],
-): string[] {
-  return [...new Set([startServerHost(startServerAddress), ...cleartextHosts])];
 }
 
 // An origin as written: a scheme, then the host and port, then whatever follows them.

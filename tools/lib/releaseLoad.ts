@@ -2,11 +2,8 @@
 // to the hosts that the build's network security config names, which come from the settings it
 // was built with.
 import { SettingError } from '../../src/settings/settingError';
-import {
-  readCleartextHosts,
-  readStartAddressOrigins,
-  releaseCleartextHosts,
-} from '../../src/settings/hosts';
+import { readCleartextHosts, releaseCleartextHosts } from '../../config/cleartextHosts';
+import { readStartAddressOrigins } from '../../src/settings/hosts';
 import type { Environment } from '../../src/settings/settingError';
 import { parseStartServerAddress } from '../../src/settings/startServer';
 

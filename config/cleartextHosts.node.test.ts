@@ -1,4 +1,4 @@
-import { releaseCleartextHosts } from './hosts';
+import { releaseCleartextHosts } from './cleartextHosts';
 
 describe('releaseCleartextHosts', () => {
   it("puts the start server's host first, once, without its port", () => {
