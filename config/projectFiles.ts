@@ -4,12 +4,11 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { errnoCode } from '../lib/errno';
 import type { ProjectFiles } from './icons';
 
 /** A file that is not there or cannot be read (ENOENT, EISDIR, EACCES and their kin). */
-function isFileSystemError(error: unknown): boolean {
-  return typeof (error as NodeJS.ErrnoException | null)?.code === 'string';
-}
+const isFileSystemError = (error: unknown) => errnoCode(error) !== undefined;
 
 /** The files of the project at `root`, and what its git keeps. */
 export function projectFilesAt(root: string): ProjectFiles {

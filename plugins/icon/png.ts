@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 
 import { PNG } from 'pngjs';
 
+import { errnoCode } from '../../lib/errno';
 import { messageOf } from '../../src/messageOf';
 import type { SettingError } from '../../src/settings/settingError';
 
@@ -87,7 +88,7 @@ export function decodePng(bytes: Buffer, refusal: Refusal): PNG {
     // The decoder bounds a picture that is not interlaced itself.
     zlib.inflateSync(Buffer.concat(data), { maxOutputLength: holds });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') {
+    if (errnoCode(error) === 'ERR_BUFFER_TOO_LARGE') {
       throw refusal(
         `has image data that inflates to more than its ${width} by ${height} pixels hold; ` +
           'it must be a PNG image whose data fits its size',
