@@ -21,8 +21,8 @@ const { expoSlug } = load<typeof import('./config/identity')>('./config/identity
 const { startServerNotice } = load<typeof import('./config/startServerReach')>(
   './config/startServerReach.ts',
 );
-const { EXTERNAL_LINK_MARKERS } = load<typeof import('./src/links/externalLinkMarkers')>(
-  './src/links/externalLinkMarkers.ts',
+const { EXTERNAL_APP_SCHEMES } = load<typeof import('./src/links/externalAppSchemes')>(
+  './src/links/externalAppSchemes.ts',
 );
 const { readSettingsEnvironment } =
   load<typeof import('./config/projectEnv')>('./config/projectEnv.ts');
@@ -151,7 +151,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       hosts: releaseCleartextHosts(build.startServerAddress, build.cleartextHosts),
     }),
     step(withExternalAppQueries, {
-      schemes: EXTERNAL_LINK_MARKERS.map((marker) => marker.slice(0, -1)),
+      schemes: EXTERNAL_APP_SCHEMES,
     }),
     withDownloadStoragePermission,
     withReleaseSigning,

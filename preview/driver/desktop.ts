@@ -4,7 +4,7 @@
 // argument, never through a shell; and no flood of them either.
 import { spawn } from 'node:child_process';
 
-import { EXTERNAL_LINK_MARKERS } from '../../src/links/externalLinkMarkers';
+import { EXTERNAL_APP_SCHEMES } from '../../src/links/externalAppSchemes';
 
 /** The desktop's handler for addresses: a program and the arguments before the address. */
 export interface DesktopOpener {
@@ -20,9 +20,7 @@ export function desktopOpener(platform: NodeJS.Platform = process.platform): Des
   return { program: 'xdg-open', args: [] };
 }
 
-// A marker is an app's scheme and its colon.
-const DESKTOP_SCHEMES = ['https?', ...EXTERNAL_LINK_MARKERS.map((marker) => marker.slice(0, -1))];
-const DESKTOP_ADDRESS = new RegExp(`^(${DESKTOP_SCHEMES.join('|')}):`, 'i');
+const DESKTOP_ADDRESS = new RegExp(`^(${['https?', ...EXTERNAL_APP_SCHEMES].join('|')}):`, 'i');
 
 /** Whether the address may go to the desktop: the web and the three apps' schemes. */
 function canHandToDesktop(address: string): boolean {
