@@ -2,7 +2,6 @@
 // that finds it can tell a holder that is still going from one that was killed or crashed, and
 // take over the lock of one that is gone (on this machine: another machine's processes cannot
 // be seen from here).
-import { randomBytes } from 'node:crypto';
 import {
   closeSync,
   fstatSync,
@@ -19,6 +18,7 @@ import { hostname } from 'node:os';
 import { messageOf } from '../src/messageOf';
 import { errnoCode } from './errno';
 import { isRunning } from './programs';
+import { uniquePart, UNIQUE_PART_FORM } from './uniqueName';
 
 /** Who holds a lock: written into it. */
 interface Holder {
@@ -122,7 +122,9 @@ export class PidLock {
 /** Whether `name` is what a run stopped while taking over the lock named `lockName` left. */
 export function isTakeOverLeftover(name: string, lockName: string): boolean {
   const prefix = `${lockName}.stale.`;
-  return name.startsWith(prefix) && /^\d+-[0-9a-f]{8}$/.test(name.slice(prefix.length));
+  return (
+    name.startsWith(prefix) && new RegExp(`^${UNIQUE_PART_FORM}$`).test(name.slice(prefix.length))
+  );
 }
 
 /** Who holds the lock, and whether that run is gone; undefined where the lock is gone. */
@@ -170,7 +172,7 @@ function heldBy(lockPath: string) {
  * one removes it; a lock that another run took in the meantime goes back.
  */
 function takeOver(lockPath: string, goneText: string): void {
-  const aside = `${lockPath}.stale.${process.pid}-${randomBytes(4).toString('hex')}`;
+  const aside = `${lockPath}.stale.${uniquePart()}`;
   try {
     renameSync(lockPath, aside);
   } catch (error) {

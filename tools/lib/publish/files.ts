@@ -1,11 +1,11 @@
 // The file steps of a publish, each whole or undone: hidden names beside the live file, a new
 // file written and synced before anything is renamed, and what tells two paths of one file.
-import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { lstat, open, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
 import { errnoCode } from '../../../lib/errno';
+import { uniquePart } from '../../../lib/uniqueName';
 import { messageOf } from '../../../src/messageOf';
 import { PublishRefused } from './errors';
 
@@ -21,7 +21,7 @@ export function previousPath(file: string): string {
 
 /** A hidden name beside `file`: `.start.json.lock`, or `.start.json.new.<pid>-<random>`. */
 export function beside(file: string, what: 'lock' | 'new' | 'previous'): string {
-  const unique = what === 'lock' ? '' : `.${process.pid}-${randomBytes(4).toString('hex')}`;
+  const unique = what === 'lock' ? '' : `.${uniquePart()}`;
   return path.join(path.dirname(file), `.${path.basename(file)}.${what}${unique}`);
 }
 

@@ -4,6 +4,7 @@ import { lstat, readdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 
 import { isTakeOverLeftover } from '../../../lib/pidLock';
+import { UNIQUE_PART_FORM } from '../../../lib/uniqueName';
 import { messageOf } from '../../../src/messageOf';
 import { beside, previousPath, remove } from './files';
 
@@ -24,7 +25,7 @@ export async function clearLeftovers(file: string): Promise<string[]> {
   }
   const notes: string[] = [];
   const escaped = base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const left = (what: string) => new RegExp(`^\\.${escaped}\\.${what}\\.\\d+-[0-9a-f]{8}$`);
+  const left = (what: string) => new RegExp(`^\\.${escaped}\\.${what}\\.${UNIQUE_PART_FORM}$`);
   const live = await lstat(file).catch(() => undefined);
   const liveBytes = live === undefined ? undefined : await readFile(file).catch(() => undefined);
   const kept: { name: string; changed: number }[] = [];
