@@ -46,8 +46,9 @@ it("passes with the operator's .env, .env.local and environment in place", async
     '.env': DOT_ENV,
     '.env.local': DOT_ENV_LOCAL,
   });
-  // The bundler's file map of the copy goes with it; Jest keeps its shared cache.
-  const temporary = fs.mkdtempSync(path.join(os.tmpdir(), 'start-page-operator-tmp-'));
+  // The bundler's file map of the copy goes with it; Jest keeps its shared cache. A short name:
+  // Chromium's socket path below it must stay within the system's 107 bytes.
+  const temporary = fs.mkdtempSync(path.join(os.tmpdir(), 'op-'));
   const env: NodeJS.ProcessEnv = { ...process.env, ...ENVIRONMENT, TMPDIR: temporary };
   // As `npm test` starts: Expo's loader on, no Jest of its own around it.
   for (const name of ['EXPO_NO_DOTENV', 'START_PAGE_NO_DOTENV', 'NODE_ENV', 'JEST_WORKER_ID']) {
