@@ -11,6 +11,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   NAVIGATION_BAR_HEIGHT,
+  PHONE_LOCALE,
   PREVIEW_DRIVER,
   STATUS_BAR_HEIGHT,
 } from '../../src/preview/protocol';
@@ -107,7 +108,7 @@ export class PreviewBrowser {
    */
   async newAppPage(safeAreaInsets?: SafeAreaInsets): Promise<Page> {
     const { browser } = await this.webViewHost();
-    const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
+    const context = await browser.newContext({ ...PHONE, locale: PHONE_LOCALE });
     const page = await context.newPage();
     page.on('close', () => void context.close().catch(ignoreGone));
     await this.drive(page, safeAreaInsets);

@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, BrowserContextOptions, CDPSession } from 'playwright-core';
 
-import { PHONE_DENSITY, PHONE_MODEL, PHONE_SCREEN } from '../../src/preview/protocol';
+import { PHONE_DENSITY, PHONE_LOCALE, PHONE_MODEL, PHONE_SCREEN } from '../../src/preview/protocol';
 import { launchAnyPersistentChromium, type ChromiumStart } from './chromium';
 
 /** A phone of the common size, as the site sees it. */
@@ -36,7 +36,7 @@ export function webViewContextOptions(chromeVersion: string): BrowserContextOpti
   return {
     ...PHONE,
     userAgent: webViewUserAgent(chromeVersion),
-    locale: 'en-US',
+    locale: PHONE_LOCALE,
     // A service worker would answer the site's navigations before the driver sees them.
     serviceWorkers: 'block',
     // Each download is saved where a person finds it, or dropped as the phone drops it

@@ -8,6 +8,8 @@ export const PREVIEW_DRIVER = 'startPagePreviewDriver';
 
 /** The phone's model and system, as its web view's user agent names them. */
 export const PHONE_MODEL = { name: 'Pixel 8', android: 15, build: 'AP4A.250205.002' } as const;
+/** The phone's language, English (United States), the one locale the app declares. */
+export const PHONE_LOCALE = 'en-US';
 /** The phone's screen in CSS pixels, its bars included, and its density. */
 export const PHONE_SCREEN = { width: 360, height: 740 } as const;
 export const PHONE_DENSITY = 3;
