@@ -12,7 +12,6 @@
 //   one line on stderr, exit 2
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../src/messageOf';
@@ -21,6 +20,7 @@ import { SettingError } from '../src/settings/settingError';
 import { optionsNpmTook, runCommand } from './lib/options';
 import { DEFAULT_CONTENT_TYPE } from '../lib/startServer';
 import { publish, PublishFailed, PublishRefused } from './lib/publish';
+import { beside } from './lib/publish/files';
 import { checkDocument, isGood, newDocument, verdictLines } from './lib/check';
 import { reach } from './lib/reach';
 import { readReleaseRules, type ReleaseRules } from './lib/releaseLoad';
@@ -220,7 +220,7 @@ async function newCommand(
 
 /** Writes beside `file`, then renames: the file is the whole document or what it was before. */
 async function writeWhole(file: string, bytes: Uint8Array): Promise<void> {
-  const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.new`);
+  const temporary = beside(file, 'new');
   try {
     await writeFile(temporary, bytes, { flag: 'wx' });
     await rename(temporary, file);
