@@ -3,10 +3,21 @@
 // Plain Node alone: nothing of node_modules.
 const { engines } = require('../package.json');
 
-/** Whether Node `version` (such as 22.13.0) is in the engines range of package.json. */
+/**
+ * Whether Node `version` (such as 22.13.0) is in the engines range of package.json, read in
+ * the forms it is written in: `^X.Y.Z` and `>=X[.Y.Z]`, joined by `||`.
+ */
 function isSupportedNode(version) {
-  const [major, minor] = version.split('.').map(Number);
-  return (major === 22 && minor >= 13) || (major === 24 && minor >= 3) || major >= 26;
+  const parts = (text) => [0, 1, 2].map((i) => Number(text.split('.')[i] ?? 0));
+  const [major, minor, patch] = parts(version);
+  return engines.node.split('||').some((clause) => {
+    const [, form, bound] = /^\s*(\^|>=)(\d+(?:\.\d+){0,2})\s*$/.exec(clause) ?? [];
+    if (bound === undefined) throw new Error(`package.json's engines: cannot read ${clause}`);
+    const [x, y, z] = parts(bound);
+    if (form === '^' && major !== x) return false;
+    // The first part that differs decides; none: the bound itself.
+    return (major - x || minor - y || patch - z) >= 0;
+  });
 }
 
 module.exports = { isSupportedNode };
