@@ -36,20 +36,7 @@ export function report(
   goal: number | undefined,
   runs: string,
 ): void {
-  const { median, low, high } = spread(ratios);
-  const f = (value: number) => value.toFixed(2);
-  let verdict = 'no goal';
-  if (goal !== undefined) {
-    const met = median <= goal;
-    results.push({ figure, met });
-    verdict = `goal ≤ ${f(goal)}  ${met ? 'met   ' : 'MISSED'}`;
-  }
-  console.log(`${figure.padEnd(58)} ${f(median)} (IQR ${f(low)}–${f(high)})  ${verdict}  ${runs}`);
-}
-
-export function section(title: string, ...notes: string[]): void {
-  console.log(`\n${title}`);
-  for (const note of notes) console.log(`  ${note}`);
+  figureLine(figure, ratios, goal, runs, (value) => value.toFixed(2), '');
 }
 
 /** One figure in its own unit (not a ratio): the median, its interquartile range, the goal. */
@@ -60,15 +47,30 @@ export function reportAmount(
   unit: string,
   runs: string,
 ): void {
+  figureLine(figure, values, goal, runs, (value) => value.toFixed(value < 10 ? 1 : 0), ` ${unit}`);
+}
+
+function figureLine(
+  figure: string,
+  values: readonly number[],
+  goal: number | undefined,
+  runs: string,
+  f: (value: number) => string,
+  unit: string,
+): void {
   const { median, low, high } = spread(values);
-  const f = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)}`;
   let verdict = 'no goal';
   if (goal !== undefined) {
     const met = median <= goal;
     results.push({ figure, met });
-    verdict = `goal ≤ ${f(goal)} ${unit}  ${met ? 'met   ' : 'MISSED'}`;
+    verdict = `goal ≤ ${f(goal)}${unit}  ${met ? 'met   ' : 'MISSED'}`;
   }
   console.log(
-    `${figure.padEnd(58)} ${f(median)} ${unit} (IQR ${f(low)}–${f(high)})  ${verdict}  ${runs}`,
+    `${figure.padEnd(58)} ${f(median)}${unit} (IQR ${f(low)}–${f(high)})  ${verdict}  ${runs}`,
   );
+}
+
+export function section(title: string, ...notes: string[]): void {
+  console.log(`\n${title}`);
+  for (const note of notes) console.log(`  ${note}`);
 }
