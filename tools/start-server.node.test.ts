@@ -117,7 +117,7 @@ describe('startStartServer', () => {
     const releaseSecond = started.hold();
     let settled = false;
     const lookup = lookupStartAddress(started.address).finally(() => (settled = true));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await started.holding();
     releaseFirst();
     releaseFirst();
     started.answer({ startAddress: 'https://example.test/late' });
