@@ -8,7 +8,7 @@ import path from 'node:path';
 import { findProgram } from '../lib/programs';
 
 const DEBIAN = '/usr/share/java';
-export const JUNIT = ['junit4.jar', 'hamcrest-core.jar'].map((jar) => path.join(DEBIAN, jar));
+const JUNIT = ['junit4.jar', 'hamcrest-core.jar'].map((jar) => path.join(DEBIAN, jar));
 const REPORTER = path.join(__dirname, 'jvm', 'JUnitReport.java');
 
 const javac = findProgram(['javac']);
@@ -26,7 +26,7 @@ export function junitTestNames(testSource: string): string[] {
   );
 }
 
-export function javaSources(folder: string): string[] {
+function javaSources(folder: string): string[] {
   return fs
     .readdirSync(folder, { recursive: true, encoding: 'utf8' })
     .filter((file) => file.endsWith('.java'))

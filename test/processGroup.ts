@@ -1,7 +1,7 @@
 // A command run as a terminal runs it, in a process group of its own, for the tests that stop it
 // as a person does: Ctrl-C and the terminal closing reach every process of the group (npm, its
 // shell, the command and what it started).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 
 // What the tools keep in the temporary folder for the next run: caches, and Expo's record of
@@ -24,7 +24,6 @@ export function processesWith(temporary: string): string[] {
 }
 
 export interface GroupRun {
-  child: ChildProcess;
   /** Its stdout and stderr so far, as they came. */
   output(): string;
   /** Resolves once its output matches `pattern`; rejects, with the output, if it ends first. */
@@ -63,7 +62,6 @@ export function runInGroup(
   child.stdout!.on('data', take);
   child.stderr!.on('data', take);
   return {
-    child,
     output: () => output,
     printed: (pattern) =>
       new Promise<void>((resolve, reject) => {
