@@ -4,6 +4,7 @@
 // Each page shows what it saw in an element of its own.
 import type http from 'node:http';
 
+import { page } from './framingSite';
 import { startHttpServer, type TestServer } from './servers';
 
 export interface DesktopSite {
@@ -15,11 +16,6 @@ export interface DesktopSite {
 }
 
 const ATTACHMENT = 'plain text export\n';
-
-const page = (title: string, body: string) =>
-  '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
-  '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-  `<title>${title}</title></head><body><h1>${title}</h1>${body}</body></html>`;
 
 const PAGES: Record<string, string> = {
   // A draft that a reload would lose, and three downloads.

@@ -36,6 +36,7 @@ export class AppPageDriver {
   private readonly navigation: Navigation;
   private readonly webViews: WebViews;
   private readonly clipboard: ClipboardBridge;
+  private readonly notices: Notices;
 
   constructor(
     private readonly appPage: Page,
@@ -44,9 +45,9 @@ export class AppPageDriver {
   ) {
     const frames = new ScreencastFrames(appPage);
     this.clipboard = new ClipboardBridge(appPage, async () => (await this.context()).clipboard);
-    const notices = new Notices(appPage, options.log);
+    this.notices = new Notices(appPage, options.log);
     this.navigation = new Navigation({
-      notices,
+      notices: this.notices,
       appPage,
       previewUrl: options.previewUrl,
       webView: () => this.webViews.current,
@@ -58,7 +59,7 @@ export class AppPageDriver {
       host: () => hosting.host(),
       navigation: this.navigation,
       frames,
-      notices,
+      notices: this.notices,
       options,
     });
     const lost = () => this.lose();
@@ -141,8 +142,7 @@ export class AppPageDriver {
       case 'pickValue':
         return pickValue(this.appPage, message.field);
       case 'refused':
-        if (this.webViews.current !== undefined)
-          tellRefused(this.webViews.current.notices, message.what);
+        if (this.webViews.current !== undefined) tellRefused(this.notices, message.what);
         return undefined;
       case 'copied':
         await this.clipboard.siteCopied().catch(ignoreGone);

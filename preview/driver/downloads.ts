@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { errnoCode } from '../../lib/errno';
+import { messageOf } from '../../src/messageOf';
 import { isGone } from './gone';
 import type { Notices } from './notices';
 
@@ -49,10 +50,9 @@ export async function keepDownload(
   } catch (error) {
     // The page or the browser went away meanwhile; a folder that takes no file is said.
     if (isGone(error)) return;
-    const message = error instanceof Error ? error.message : String(error);
     notices.tellNotice(
       `download ${download.url()}`,
-      `The download of ${name} could not be saved in ${folder}: ${message}`,
+      `The download of ${name} could not be saved in ${folder}: ${messageOf(error)}`,
     );
   } finally {
     await download.delete().catch(() => {});

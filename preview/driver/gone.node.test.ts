@@ -10,6 +10,7 @@ describe('ignoreGone', () => {
     ['Execution context was destroyed, most likely because of a navigation', false],
     ['frame.evaluate: Frame was detached', false],
     ['page.setViewportSize: Target crashed', false],
+    ['browserContext.newCDPSession: page: no object with guid page@45d1fe1c71e7', false],
     ['page.evaluate: TypeError: window.startPagePreview.decide is not a function', true],
   ])('%s: logged %s', (message, logged) => {
     const log = jest.spyOn(console, 'error').mockImplementation(() => {});

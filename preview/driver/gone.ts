@@ -11,9 +11,11 @@ export class GoneError extends Error {
 
 // playwright-core throws one class for a page, context or browser that has closed and for a
 // protocol session that has detached, but exports it not (only `errors.TimeoutError`): its
-// words, and the protocol's own that it passes on, are all there is to know these by.
+// words, and the protocol's own that it passes on, are all there is to know these by. A page
+// handed to a call once it has closed (a new window that went before the driver read it) is
+// one that playwright-core has let go of: "no object with guid".
 const GONE =
-  /has been closed|Target closed|Target crashed|Session closed|Execution context was destroyed|[Ff]rame was detached|No target with given id/;
+  /has been closed|Target closed|Target crashed|Session closed|Execution context was destroyed|[Ff]rame was detached|No target with given id|no object with guid/;
 
 /** Whether the error says that what it was sent to has gone. */
 export function isGone(error: unknown): boolean {

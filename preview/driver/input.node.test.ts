@@ -1,6 +1,6 @@
 import { ClipboardBridge, type BrowserClipboard } from './clipboard';
 import { passOn } from './input';
-import { WebView, type WebViewParts } from './webView';
+import { WebView, type OwnPage } from './webView';
 
 // A web view whose protocol session only records what it is sent, and a clipboard that fails.
 describe('input passed on to the web view', () => {
@@ -8,7 +8,7 @@ describe('input passed on to the web view', () => {
     const sent: string[] = [];
     const webView = new WebView({
       devtools: { send: async (method: string) => void sent.push(method) },
-    } as unknown as WebViewParts);
+    } as unknown as OwnPage);
     const clipboard = {
       write: () => Promise.reject(new Error('clipboard gone')),
     } as unknown as BrowserClipboard;

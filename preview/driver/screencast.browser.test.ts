@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 
 import { findChromium, launchChromium } from './chromium';
 import { resize } from './screencast';
-import { WebView, type WebViewParts } from './webView';
+import { WebView, type OwnPage } from './webView';
 
 const executablePath = findChromium();
 const describeWithChromium = executablePath === undefined ? describe.skip : describe;
@@ -17,7 +17,7 @@ describeWithChromium("the web view's screencast", () => {
   it('takes sizes that come at once one after another, and ends at the last', async () => {
     const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
     const devtools = await page.context().newCDPSession(page);
-    const webView = new WebView({ page, devtools } as WebViewParts);
+    const webView = new WebView({ page, devtools } as OwnPage);
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
       await Promise.all([

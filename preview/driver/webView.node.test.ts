@@ -1,9 +1,9 @@
-import { DialogAddresses, WebView, type WebViewParts } from './webView';
+import { DialogAddresses, WebView, type OwnPage } from './webView';
 
 describe('a web view', () => {
   it('is not said not to answer while a dialog of its is open, and says so once it answers', async () => {
     const dialogAddresses = new DialogAddresses();
-    const webView = new WebView({ dialogAddresses } as unknown as WebViewParts);
+    const webView = new WebView({ dialogAddresses } as unknown as OwnPage);
     const open = webView.whileDialogOpen(async (address) => [
       await address,
       webView.leftUnanswered(),

@@ -5,7 +5,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { WebViewNetwork } from './network/interception';
 import type { EventOf } from './network/session';
-import type { Notices } from './notices';
 
 /**
  * The addresses of the frames whose dialogs open, in the order they open, as the protocol
@@ -41,9 +40,6 @@ export interface OwnPage {
   dialogAddresses: DialogAddresses;
 }
 
-/** What a web view is made of: a page of the driver's own, and the app page's notices. */
-export type WebViewParts = OwnPage & { notices: Notices };
-
 /** A drag of the site's, with what it carries, as the protocol intercepted it. */
 export type DragData = EventOf<'Input.dragIntercepted'>['data'];
 
@@ -58,8 +54,6 @@ export class WebView {
   readonly page: Page;
   readonly devtools: CDPSession;
   readonly network: WebViewNetwork;
-  /** What is said about its pages in the app's bar and the terminal (`tellNotice`). */
-  readonly notices: Notices;
   private readonly dialogAddresses: DialogAddresses;
   private start = Number.POSITIVE_INFINITY;
   private silent = false;
@@ -69,12 +63,11 @@ export class WebView {
   private dragged: DragData | undefined;
   private resized: Promise<void> = Promise.resolve();
 
-  constructor({ page, devtools, network, dialogAddresses, notices }: WebViewParts) {
+  constructor({ page, devtools, network, dialogAddresses }: OwnPage) {
     this.page = page;
     this.devtools = devtools;
     this.network = network;
     this.dialogAddresses = dialogAddresses;
-    this.notices = notices;
   }
 
   /** Where its history began: back stops there. */

@@ -126,7 +126,7 @@ export class WebViews {
     if (!message.javaScriptEnabled) {
       await devtools.send('Emulation.setScriptExecutionDisabled', { value: true });
     }
-    const webView = new WebView({ ...own, notices });
+    const webView = new WebView(own);
     this.webView = webView;
     devtools.on('Page.screencastFrame', ({ data, sessionId }) => {
       void devtools.send('Page.screencastFrameAck', { sessionId }).catch(ignoreGone);
@@ -196,7 +196,7 @@ export class WebViews {
         open: (address) => void navigation.open(address),
         // A frame's, on the page it is in; the page's own once it shows.
         signIn: () => {
-          if (this.webView?.page === page) tellSignIn(this.webView.notices);
+          if (this.webView?.page === page) tellSignIn(this.context.notices);
         },
         dialogOpened: (address) => dialogAddresses.opened(address),
       }),

@@ -265,13 +265,13 @@ async function movingPageFigure(preview: RunningPreview, quick: boolean): Promis
   const plainContext = await browser.browser.newContext({ ...PHONE });
   await plainContext.addInitScript({ content: COUNT_FRAMES });
   const seconds = quick ? 3 : 5;
-  /** CPU seconds and the frames counted on `counted` over the window, once `page` is moving. */
-  const measure = async (page: Page, counted: Page) => {
+  /** CPU seconds and the frames counted on `page` over the window, once it is moving. */
+  const measure = async (page: Page) => {
     // Settled: its first frames, and the preview's next web view page, are not counted.
     await page.waitForTimeout(1500);
-    const before = { cpu: cpuSeconds(), counts: await frameCounts(counted) };
+    const before = { cpu: cpuSeconds(), counts: await frameCounts(page) };
     await page.waitForTimeout(seconds * 1000);
-    const after = { cpu: cpuSeconds(), counts: await frameCounts(counted) };
+    const after = { cpu: cpuSeconds(), counts: await frameCounts(page) };
     return {
       cpu: after.cpu - before.cpu,
       frames: (after.counts.frames - before.counts.frames) / seconds,
@@ -286,14 +286,14 @@ async function movingPageFigure(preview: RunningPreview, quick: boolean): Promis
       await page.goto(preview.url);
       const view = await browser.webViewOf(page);
       await view.getByRole('heading', { name: 'Moving' }).waitFor();
-      const result = await measure(page, page);
+      const result = await measure(page);
       await page.close();
       return result;
     };
     const timePlain = async () => {
       const page = await plainContext.newPage();
       await page.goto(address);
-      const result = await measure(page, page);
+      const result = await measure(page);
       await page.close();
       return result;
     };
