@@ -20,6 +20,7 @@ import { startFramingSite, type FramingSite, type Shape } from './framingSite';
 import { startDesktopSite, type DesktopSite } from './desktopSite';
 import { startLocalSite, type LocalSite } from './localSite';
 import { findXvfb, startXvfb, type Xvfb } from './xvfb';
+import { tapInPicture } from './webViewPicture';
 
 const executablePath = findChromium();
 // test/browserSetup.ts says why, once, when these are skipped.
@@ -879,11 +880,7 @@ describeInBrowser('the app in the browser preview', () => {
     });
 
     /** Clicks the web view's picture in the app's page where the element shows in it. */
-    async function tapInPicture(selector: string) {
-      const element = await box((await webView()).locator(selector));
-      const picture = await box(webViewBox());
-      await page.mouse.click(picture.x + centre(element).x, picture.y + centre(element).y);
-    }
+    const tap = async (selector: string) => tapInPicture(page, await webView(), selector);
 
     it("passes clicks, typing and the wheel on to the web view's page, and shows it", async () => {
       await openApp(`${site.origin}/inputs`, 'Inputs');
@@ -892,7 +889,7 @@ describeInBrowser('the app in the browser preview', () => {
       await eventually(async () => (await picture())?.startsWith('data:image/jpeg;base64,'), true);
       const before = await picture();
 
-      await tapInPicture('#field');
+      await tap('#field');
       await page.keyboard.type('Hello, phone');
       await page.keyboard.press('Backspace');
       // Each key reaches the web view's page through the driver, after the press returns.
@@ -905,7 +902,7 @@ describeInBrowser('the app in the browser preview', () => {
       await eventually(() => view.evaluate(() => window.scrollY > 0), true);
       await view.evaluate(() => window.scrollTo(0, 0));
 
-      await tapInPicture('#tap');
+      await tap('#tap');
       await view.getByRole('heading', { name: 'Tapped' }).waitFor();
     });
 
@@ -913,7 +910,7 @@ describeInBrowser('the app in the browser preview', () => {
       await openApp(`${site.origin}/inputs`, 'Inputs');
       const view = (await webView()) as Page;
 
-      await tapInPicture('#size');
+      await tap('#size');
       const options = page.getByRole('option');
       await options.first().waitFor();
       expect(await options.allTextContents()).toEqual(['◉  Small', '○  Medium', '○  Large']);
@@ -928,14 +925,14 @@ describeInBrowser('the app in the browser preview', () => {
       await eventually(() => view.locator('#chosen').textContent(), 'Small');
 
       // A date field's picker: a field of its kind in the app's page.
-      await tapInPicture('#day');
+      await tap('#day');
       const picker = page.getByRole('dialog', { name: 'Pick a value' });
       await picker.locator('input[type="date"]').fill('2026-12-24');
       await picker.getByRole('button', { name: 'Set' }).click();
       expect(await picker.count()).toBe(0);
       await eventually(() => view.locator('#dayInfo').textContent(), '2026-12-24');
 
-      await tapInPicture('#ask');
+      await tap('#ask');
       const dialog = page.getByRole('dialog', { name: 'The page at "http://127.0.0.1" says:' });
       await dialog.getByText('Your name?').waitFor();
       await dialog.getByRole('textbox').fill('Bo');
@@ -947,7 +944,7 @@ describeInBrowser('the app in the browser preview', () => {
       const cart = path.join(scratch, 'cart.txt');
       fs.writeFileSync(cart, 'two');
       page.on('filechooser', (chooser) => void chooser.setFiles(cart));
-      await tapInPicture('#file');
+      await tap('#file');
       await eventually(() => view.locator('#fileInfo').textContent(), 'cart.txt 3');
     });
 
@@ -1029,7 +1026,7 @@ describeInBrowser('the app in the browser preview', () => {
           await openApp(`${site.origin}/inputs`, 'Inputs');
           const view = (await webView()) as Page;
           await page.evaluate(() => navigator.clipboard.writeText('from the desktop'));
-          await tapInPicture('#field');
+          await tap('#field');
           await eventually(focused, 'field');
           await page.keyboard.press(keys);
           await eventually(() => view.locator('#field').inputValue(), 'from the desktop');
@@ -1077,7 +1074,7 @@ describeInBrowser('the app in the browser preview', () => {
           await openApp(site.shape('link', `${site.origin}/inputs`), 'Shape link');
           await (await webView()).locator('#go').click();
           await (await webView()).getByRole('heading', { name: 'Inputs' }).waitFor();
-          await tapInPicture('#field');
+          await tap('#field');
           await eventually(focused, 'field');
           await pressBack(key);
           await eventually(focused, '');
@@ -1128,14 +1125,14 @@ describeInBrowser('the app in the browser preview', () => {
             .sort();
         await view.locator('#draft').fill('not saved yet');
         const saved = path.join(downloads, plainName);
-        await tapInPicture('#server');
+        await tap('#server');
         await barAndTerminalSay(`Downloaded notes.txt (18 bytes) to ${saved}`);
         expect(fs.readFileSync(saved, 'utf8')).toBe(desktopSite.attachment);
         for (const [id, name, scheme] of [
           ['#blob', 'b.txt', 'blob'],
           ['#data', 'd.txt', 'data'],
         ]) {
-          await tapInPicture(id!);
+          await tap(id!);
           await barAndTerminalSay(
             `The site's download of ${name} is not saved: it comes from a ${scheme}: address, ` +
               "which the app's web view drops",
@@ -1146,7 +1143,7 @@ describeInBrowser('the app in the browser preview', () => {
         expect(await view.locator('#draft').inputValue()).toBe('not saved yet');
         expect(savedSince()).toEqual([plainName]);
         // A second download of the same name is kept beside the first.
-        await tapInPicture('#server');
+        await tap('#server');
         await eventually(async () => savedSince(), ['notes (1).txt', 'notes.txt']);
       });
 
@@ -1171,7 +1168,7 @@ describeInBrowser('the app in the browser preview', () => {
 
         await openApp(address, 'Uploads');
         page.on('filechooser', (chooser) => void chooser.setFiles(files));
-        await tapInPicture('#files');
+        await tap('#files');
         await eventually(
           async () => ((await webView()) as Page).locator('#seen').textContent(),
           expected,
@@ -1253,11 +1250,7 @@ describeInBrowser('the app in the browser preview', () => {
           const view = await driver.webViewOf(app);
           await view.getByRole('heading', { name: 'Copies' }).waitFor();
           const desktop = () => app.evaluate(() => navigator.clipboard.readText());
-          const tap = async (selector: string) => {
-            const element = await box(view.locator(selector));
-            const picture = await box(app.locator('[aria-label="Web view"]'));
-            await app.mouse.click(picture.x + centre(element).x, picture.y + centre(element).y);
-          };
+          const tap = (selector: string) => tapInPicture(app, view, selector);
           const pasteIntoField = async () => {
             await view.locator('#field').fill('');
             await tap('#field');

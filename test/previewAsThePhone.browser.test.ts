@@ -12,6 +12,7 @@ import { startPreview, type RunningPreview } from '../preview/startPreview';
 import { eventually } from './eventually';
 import { startPhoneSite, type Ask, type PhoneSite } from './phoneSite';
 import { copyProject } from './projectCopy';
+import { tapInPicture } from './webViewPicture';
 
 const executablePath = findChromium();
 // test/browserSetup.ts says why, once, when these are skipped.
@@ -71,14 +72,7 @@ describeInBrowser('the preview as the phone', () => {
   }
 
   /** Taps the web view's picture where the element shows in it: a person's tap. */
-  async function tap(selector: string) {
-    const element = (await (await webView()).locator(selector).boundingBox())!;
-    const picture = (await page.locator('[aria-label="Web view"]').boundingBox())!;
-    await page.mouse.click(
-      picture.x + element.x + element.width / 2,
-      picture.y + element.y + element.height / 2,
-    );
-  }
+  const tap = async (selector: string) => tapInPicture(page, await webView(), selector);
 
   /** Says `text` in the bar, and printed it once in the terminal. */
   async function expectNotice(text: string) {
