@@ -5,9 +5,9 @@ import { require as requireTypeScript } from 'tsx/cjs/api';
 // Expo compiles this file alone; what it shares with the app and the tools needs a TypeScript
 // loader.
 const load = <T>(file: string): T => requireTypeScript(file, __filename);
-const { buildNote, isReleaseBuild, nodeEnvWarning } = load<typeof import('./config/releaseBuild')>(
-  './config/releaseBuild.ts',
-);
+const { buildNote, isReleaseBuild, isWebOnlyBuild, nodeEnvWarning } = load<
+  typeof import('./config/releaseBuild')
+>('./config/releaseBuild.ts');
 const { placeholderNotice, readBuildSettings } = load<typeof import('./config/buildSettings')>(
   './config/buildSettings.ts',
 );
@@ -60,7 +60,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   // Decided at each reading: `expo export` sets NODE_ENV after its first one.
   const release = isReleaseBuild(process.env, process.argv, process);
   // The browser preview is the one reading that takes the placeholder app in silence.
-  const preview = buildNote(process.env, 'WEB_ONLY_EXPORT', process).left;
+  const preview = isWebOnlyBuild(process.env, process.argv, process);
   const nodeEnv = nodeEnvWarning(process.env);
   if (nodeEnv !== undefined) sayOnce('NODE_ENV_SAID', [nodeEnv]);
   // The operator's settings in every reading: where Expo's loader has not read `.env` (EAS CLI

@@ -47,10 +47,21 @@ export function isReleaseBuild(
   argv: readonly string[],
   self: { pid: number; ppid: number },
 ): boolean {
+  // Left for the readings after it, whatever NODE_ENV is now.
+  const webOnly = isWebOnlyBuild(env, argv, self);
+  return env.NODE_ENV === 'production' && !webOnly;
+}
+
+/** Whether the running Expo command is an `expo export` for the web alone (the browser preview). */
+export function isWebOnlyBuild(
+  env: Record<string, string | undefined>,
+  argv: readonly string[],
+  self: { pid: number; ppid: number },
+): boolean {
   // The bundler's workers read the config too, with arguments of their own.
   const webOnly = buildNote(env, 'WEB_ONLY_EXPORT', self);
   if (isWebOnlyExport(argv.slice(2))) webOnly.leave();
-  return env.NODE_ENV === 'production' && !webOnly.left;
+  return webOnly.left;
 }
 
 function isWebOnlyExport(args: readonly string[]): boolean {

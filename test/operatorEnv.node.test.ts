@@ -79,15 +79,20 @@ it("passes with the operator's .env, .env.local and environment in place", async
     const report = fs.existsSync(results)
       ? JSON.parse(fs.readFileSync(results, 'utf8'))
       : { testResults: [] };
-    const tests: { fullName: string; status: string }[] = report.testResults.flatMap(
-      (suite: { assertionResults: unknown[] }) => suite.assertionResults,
-    );
+    const suites: { name: string; assertionResults: { fullName: string; status: string }[] }[] =
+      report.testResults;
+    const tests = suites.flatMap((suite) => suite.assertionResults);
     const failed = tests.filter((test) => test.status === 'failed').map((test) => test.fullName);
     // What it printed, where it failed.
     expect({ code, failed, output: code === 0 ? undefined : output }).toEqual({
       code: 0,
       failed: [],
     });
+    // A path that names no file runs nothing, and fails nothing.
+    const unrun = SUITES.filter(
+      (suite) => !suites.some(({ name }) => name.endsWith(path.join(path.sep, suite))),
+    );
+    expect(unrun).toEqual([]);
     // Without Chromium, outside CI, the browser suite is skipped and says so.
     const browser = findChromium() === undefined ? 'pending' : 'passed';
     if (browser === 'pending') expect(output).toMatch(/^Browser tests skipped/m);

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { PNG } from 'pngjs';
 
+import { uniquePart } from '../../lib/uniqueName';
 import { SettingError } from '../../src/settings/settingError';
 import { decodePng, type Refusal } from './png';
 
@@ -15,8 +16,9 @@ const GENERATED = path.join('.expo', 'app-icon');
 export function writeIfChanged(file: string, bytes: Buffer): void {
   if (fs.existsSync(file) && fs.readFileSync(file).equals(bytes)) return;
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  // Whole or not at all: other Expo processes may read it at the same time.
-  const partial = `${file}.${process.pid}.partial`;
+  // Whole or not at all: other Expo processes, and worker threads of this one, may read or
+  // write it at the same time.
+  const partial = `${file}.${uniquePart()}.partial`;
   fs.writeFileSync(partial, bytes);
   fs.renameSync(partial, file);
 }
