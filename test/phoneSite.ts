@@ -5,11 +5,10 @@
 // `#answer`.
 import fs from 'node:fs';
 import https from 'node:https';
-import type net from 'node:net';
 import path from 'node:path';
 
 import { escape, page } from './framingSite';
-import { startHttpServer, type TestServer } from './servers';
+import { startHttpServer, track, type TestServer } from './servers';
 
 const TLS = path.join(__dirname, 'fixtures', 'tls');
 
@@ -107,28 +106,24 @@ export async function startPhoneSite(): Promise<PhoneSite> {
   origin = `http://${site.address}`;
 
   // The https side: its certificate is its own, which no browser trusts.
-  const secure = https.createServer(
-    {
-      key: fs.readFileSync(path.join(TLS, 'key.pem')),
-      cert: fs.readFileSync(path.join(TLS, 'cert.pem')),
-    },
-    (request, response) => {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(
-        request.url === '/mixed'
-          ? // Another host than loopback, which counts as a secure origin of its own.
-            page('Mixed', '<script src="http://cdn.test/script.js"></script>')
-          : page('Untrusted', ''),
-      );
-    },
+  const secure = await track(
+    https.createServer(
+      {
+        key: fs.readFileSync(path.join(TLS, 'key.pem')),
+        cert: fs.readFileSync(path.join(TLS, 'cert.pem')),
+      },
+      (request, response) => {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.end(
+          request.url === '/mixed'
+            ? // Another host than loopback, which counts as a secure origin of its own.
+              page('Mixed', '<script src="http://cdn.test/script.js"></script>')
+            : page('Untrusted', ''),
+        );
+      },
+    ),
   );
-  const sockets = new Set<net.Socket>();
-  secure.on('connection', (socket: net.Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
-  secureOrigin = `https://127.0.0.1:${(secure.address() as net.AddressInfo).port}`;
+  secureOrigin = `https://${secure.address}`;
 
   return {
     origin,
@@ -139,8 +134,7 @@ export async function startPhoneSite(): Promise<PhoneSite> {
     thirdPartyCookies,
     secureLinks: `${origin}/secure-links`,
     close: async () => {
-      for (const socket of sockets) socket.destroy();
-      await Promise.all([site.close(), new Promise((resolve) => secure.close(resolve))]);
+      await Promise.all([site.close(), secure.close()]);
     },
   };
 }

@@ -12,7 +12,8 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-function track(server: net.Server): Promise<TestServer> {
+/** Listens on a free loopback port, keeping each connection, for `close` to end them. */
+export function track(server: net.Server): Promise<TestServer> {
   const sockets: net.Socket[] = [];
   const closed: Promise<void>[] = [];
   server.on('connection', (socket: net.Socket) => {
