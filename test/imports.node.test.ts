@@ -1,6 +1,6 @@
-// No import circle, between files or between the top folders. Counts what the lint's
-// import/no-cycle passes over: type-only imports, and each platform's twins as that platform's
-// loader picks them (Node, the phone's bundler, the browser preview's).
+// No import circle, between files or between the top folders, type-only imports included, and
+// each platform's twins as that platform's loader picks them (Node, the phone's bundler, the
+// browser preview's).
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
